@@ -1,0 +1,34 @@
+import type { ExpoConfig } from 'expo/config';
+
+// One build flavour per scheme: production, staging and local development.
+const variant = process.env.APP_VARIANT ?? 'production';
+const scheme = variant === 'staging' ? 'kartolinx.staging' : variant === 'development' ? 'kartolinx.dev' : 'kartolinx';
+const packageId = variant === 'production' ? 'app.kartolinx' : `app.kartolinx.${variant === 'staging' ? 'staging' : 'dev'}`;
+
+const config: ExpoConfig = {
+  name: variant === 'production' ? 'Kartolinx' : `Kartolinx (${variant})`,
+  slug: 'kartolinx',
+  version: '1.0.0',
+  scheme,
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#0e111b',
+  platforms: ['android'],
+  android: {
+    package: packageId,
+    versionCode: 1,
+    permissions: ['android.permission.CAMERA', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    ['expo-splash-screen', { backgroundColor: '#0e111b' }],
+    'expo-secure-store',
+    'expo-sqlite',
+    ['expo-camera', { cameraPermission: 'Kartolinx braucht die Kamera, um Karten zu scannen.' }],
+    ['expo-image-picker', { photosPermission: 'Kartolinx braucht Zugriff auf deine Fotos, um Karten zu importieren.' }],
+    'expo-web-browser',
+  ],
+  experiments: { typedRoutes: false },
+};
+
+export default config;

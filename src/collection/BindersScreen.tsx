@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/frame/PlaceholderScreen';
+
+export function BindersScreen() {
+  return <PlaceholderScreen title="Binder" />;
+}

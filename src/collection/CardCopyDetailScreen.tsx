@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/frame/PlaceholderScreen';
+
+export function CardCopyDetailScreen() {
+  return <PlaceholderScreen title="Karte" />;
+}

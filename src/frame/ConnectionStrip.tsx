@@ -1,0 +1,3 @@
+export function ConnectionStrip() {
+  return null;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/frame/PlaceholderScreen';
+
+export function CorrectScreen() {
+  return <PlaceholderScreen title="Korrigieren" />;
+}

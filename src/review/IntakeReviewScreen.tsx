@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/frame/PlaceholderScreen';
+
+export function IntakeReviewScreen() {
+  return <PlaceholderScreen title="Prüfen" />;
+}

@@ -1,0 +1,3 @@
+import { BinderDetailScreen } from '@/collection/BinderDetailScreen';
+
+export default BinderDetailScreen;

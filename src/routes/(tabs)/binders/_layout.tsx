@@ -1,0 +1,3 @@
+import { BindersStackLayout } from '@/collection/StackLayouts';
+
+export default BindersStackLayout;

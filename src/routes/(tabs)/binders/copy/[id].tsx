@@ -1,0 +1,2 @@
+// The binders tab opens the same card copy editor as the cards tab.
+export { default } from '../../cards/[id]';

@@ -1,0 +1,3 @@
+import { BindersScreen } from '@/collection/BindersScreen';
+
+export default BindersScreen;

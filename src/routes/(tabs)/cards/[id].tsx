@@ -1,0 +1,3 @@
+import { CardCopyDetailScreen } from '@/collection/CardCopyDetailScreen';
+
+export default CardCopyDetailScreen;

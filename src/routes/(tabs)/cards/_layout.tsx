@@ -1,0 +1,3 @@
+import { CardsStackLayout } from '@/collection/StackLayouts';
+
+export default CardsStackLayout;

@@ -1,0 +1,3 @@
+import { MyCardsScreen } from '@/collection/MyCardsScreen';
+
+export default MyCardsScreen;

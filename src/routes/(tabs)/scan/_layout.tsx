@@ -1,0 +1,3 @@
+import { ScanLayout } from '@/scan/ScanLayout';
+
+export default ScanLayout;

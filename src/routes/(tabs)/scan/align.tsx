@@ -1,0 +1,3 @@
+import { AlignScreen } from '@/scan/AlignScreen';
+
+export default AlignScreen;

@@ -1,0 +1,3 @@
+import { BinderReviewScreen } from '@/review/BinderReviewScreen';
+
+export default BinderReviewScreen;

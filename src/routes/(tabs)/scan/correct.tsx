@@ -1,0 +1,3 @@
+import { CorrectScreen } from '@/review/CorrectScreen';
+
+export default CorrectScreen;

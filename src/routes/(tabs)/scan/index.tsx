@@ -1,0 +1,3 @@
+import { ScanScreen } from '@/scan/ScanScreen';
+
+export default ScanScreen;

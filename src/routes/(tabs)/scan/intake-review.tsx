@@ -1,0 +1,3 @@
+import { IntakeReviewScreen } from '@/review/IntakeReviewScreen';
+
+export default IntakeReviewScreen;

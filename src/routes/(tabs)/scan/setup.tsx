@@ -1,0 +1,3 @@
+import { ScanSetupScreen } from '@/scan/ScanSetupScreen';
+
+export default ScanSetupScreen;

@@ -1,0 +1,3 @@
+import { TradeScreen } from '@/review/TradeScreen';
+
+export default TradeScreen;

@@ -1,0 +1,3 @@
+import { WantlistScreen } from '@/collection/WantlistScreen';
+
+export default WantlistScreen;

@@ -1,0 +1,3 @@
+import { AuthCallback } from '@/frame/Index';
+
+export default AuthCallback;

@@ -1,0 +1,3 @@
+import { Index } from '@/frame/Index';
+
+export default Index;

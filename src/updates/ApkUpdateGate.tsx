@@ -1,0 +1,3 @@
+export function ApkUpdateGate() {
+  return null;
+}

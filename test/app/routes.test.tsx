@@ -1,0 +1,52 @@
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { brand } from '@/frame/theme';
+import { offerUpdate } from '@/updates/updateOffer';
+import * as secureStore from '../mocks/secureStore';
+
+const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+const slow = { timeout: 10000 };
+
+describe('route tree', () => {
+  afterEach(() => act(() => offerUpdate(null, false)));
+
+  it.each([
+    ['/', {}, 'Anmelden', '/sign-in'],
+    ['/', signedIn, 'Karten', '/cards'],
+    ['/auth', {}, 'Anmelden', '/sign-in'],
+    ['/auth', signedIn, 'Karten', '/cards'],
+  ])('opening %s with tokens %j lands on %s', async (url, tokens, heading, pathname) => {
+    secureStore.__reset(tokens);
+    const router = renderRouter('./src/routes', { initialUrl: url });
+    expect(await screen.findByRole('header', { name: heading }, slow)).toBeOnTheScreen();
+    expect(router.getPathname()).toBe(pathname);
+  });
+
+  it('shows the five tabs, the scan button and the update dot', async () => {
+    secureStore.__reset(signedIn);
+    renderRouter('./src/routes', { initialUrl: '/' });
+    await screen.findByRole('header', { name: 'Karten' }, slow);
+    for (const title of ['Karten', 'Binder', 'Wantlist', 'Einstellungen']) {
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    }
+    const scanButton = screen.getByRole('tab', { name: 'Scannen' });
+    expect(scanButton).not.toBeSelected();
+
+    const badgeCount = () => screen.UNSAFE_root.findAll((node) => node.props.style?.some?.((s: { minWidth?: number }) => s?.minWidth === 10) ?? false).length;
+    const before = badgeCount();
+    act(() => offerUpdate({ versionCode: 2, version: '1.1.0', required: false }, false));
+    expect(badgeCount()).toBeGreaterThan(before);
+    act(() => offerUpdate(null, false));
+    // The badge fades out before it leaves the tree.
+    await waitFor(() => expect(badgeCount()).toBe(before));
+  });
+
+  it('marks the scan button selected on the scan tab', async () => {
+    secureStore.__reset(signedIn);
+    renderRouter('./src/routes', { initialUrl: '/scan' });
+    await screen.findByRole('header', { name: 'Scannen' }, slow);
+    expect(screen.getByRole('tab', { name: 'Scannen' })).toBeSelected();
+    const labels = screen.getAllByText('Scannen').filter((node) => String(node.type) === 'Text');
+    expect(labels.some((label) => JSON.stringify(label.props.style).includes(brand.primary))).toBe(true);
+  });
+});

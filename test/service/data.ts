@@ -1,0 +1,80 @@
+// Deterministic in-memory data of the service double, made fresh for every test.
+
+export type User = { id: string; name: string; image: string | null; lastLoginProvider: string | null };
+
+export type Card = {
+  id: string;
+  name: string;
+  image: string;
+  number: string;
+  setId: string;
+  setName: string;
+  setTotal: number;
+  priceCents: number | null;
+  cardmarketId: number | null;
+  cardmarketAmbiguous: boolean;
+};
+
+export type ReleaseManifest = {
+  versionCode: number;
+  minVersionCode: number;
+  version: string;
+  downloadPath: string;
+  sizeBytes: number;
+  notes?: string;
+};
+
+export type ServiceState = {
+  users: User[];
+  /** access token → user id */
+  accessTokens: Map<string, string>;
+  /** refresh token → user id */
+  refreshTokens: Map<string, string>;
+  cards: Card[];
+  /** Builds older than this are refused on every RPC call; null accepts all. */
+  minAppVersionCode: number | null;
+  /** The release manifest, or a raw value to serve as it is (for malformed answers). */
+  release: ReleaseManifest | { raw: unknown } | null;
+  tokenSerial: number;
+};
+
+function card(setId: string, setName: string, setTotal: number, number: string, name: string, priceCents: number | null, cardmarketId: number | null): Card {
+  const id = `${setId}-${number}`;
+  return {
+    id,
+    name,
+    image: `/images/cards/${id}.png`,
+    number,
+    setId,
+    setName,
+    setTotal,
+    priceCents,
+    cardmarketId,
+    cardmarketAmbiguous: false,
+  };
+}
+
+export function seedState(): ServiceState {
+  const users: User[] = [
+    { id: 'user-ash', name: 'Ash', image: 'https://example.org/ash.png', lastLoginProvider: 'discord' },
+    { id: 'user-misty', name: 'Misty', image: null, lastLoginProvider: 'google' },
+  ];
+  return {
+    users,
+    accessTokens: new Map([['access-ash-0', 'user-ash']]),
+    refreshTokens: new Map([['refresh-ash-0', 'user-ash']]),
+    cards: [
+      card('base1', 'Base Set', 102, '4', 'Glurak', 35000, 273),
+      card('base1', 'Base Set', 102, '2', 'Turtok', 12000, 271),
+      card('base1', 'Base Set', 102, '15', 'Bisaflor', 9000, 284),
+      card('base1', 'Base Set', 102, '58', 'Pikachu', 450, 327),
+      card('base1', 'Base Set', 102, '44', 'Bisasam', 150, 313),
+      card('base2', 'Jungle', 64, '1', 'Clefable', 2500, 365),
+      card('sv3pt5', '151', 165, '25', 'Pikachu', null, null),
+      card('sv3pt5', '151', 165, '199', 'Glurak ex', 8900, 739711),
+    ],
+    minAppVersionCode: null,
+    release: null,
+    tokenSerial: 0,
+  };
+}

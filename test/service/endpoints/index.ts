@@ -1,0 +1,4 @@
+import { releaseEndpoints } from './release';
+import type { Endpoint } from './types';
+
+export const endpoints: Endpoint[] = [...releaseEndpoints];

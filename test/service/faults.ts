@@ -1,0 +1,50 @@
+// Fault switches of the service double, keyed by RPC procedure ("cardCopy.createMany") or path ("/api/detect").
+
+export type Fault =
+  | { kind: 'status'; status: number; remaining: number }
+  | { kind: 'network'; remaining: number }
+  | { kind: 'loseAnswer'; remaining: number }
+  | { kind: 'delay'; ms: number; remaining: number };
+
+export class Faults {
+  private byTarget = new Map<string, Fault[]>();
+
+  failNext(target: string, count: number, status: number | 'network'): void {
+    this.add(target, status === 'network' ? { kind: 'network', remaining: count } : { kind: 'status', status, remaining: count });
+  }
+
+  /** The call is carried out, then its answer is lost on the way back. */
+  loseAnswerNext(target: string, count = 1): void {
+    this.add(target, { kind: 'loseAnswer', remaining: count });
+  }
+
+  delay(target: string, ms: number, count = Infinity): void {
+    this.add(target, { kind: 'delay', ms, remaining: count });
+  }
+
+  clear(): void {
+    this.byTarget.clear();
+  }
+
+  /** Takes the faults that apply to one call of `target`, counting them down. */
+  take(target: string): Fault[] {
+    const list = this.byTarget.get(target);
+    if (!list) return [];
+    const taken: Fault[] = [];
+    for (const fault of list) {
+      if (fault.remaining > 0) {
+        fault.remaining -= 1;
+        taken.push(fault);
+      }
+    }
+    this.byTarget.set(
+      target,
+      list.filter((fault) => fault.remaining > 0),
+    );
+    return taken;
+  }
+
+  private add(target: string, fault: Fault): void {
+    this.byTarget.set(target, [...(this.byTarget.get(target) ?? []), fault]);
+  }
+}

@@ -1,0 +1,103 @@
+import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
+
+import { seedState, type ServiceState } from './data';
+import { endpoints } from './endpoints';
+import { Faults, type Fault } from './faults';
+import { appRouter } from './router';
+
+export const SERVICE_BASE_URL = 'https://kartolinx.test';
+
+export type RecordedRequest = { method: string; url: string; path: string; headers: Record<string, string>; procedures: string[] };
+
+export class NetworkError extends TypeError {
+  constructor() {
+    super('Network request failed');
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export type ServiceDouble = {
+  state: ServiceState;
+  faults: Faults;
+  requests: RecordedRequest[];
+  baseUrl: string;
+  /** A fetch function that answers as the service would. */
+  fetch: typeof fetch;
+  /** Fresh seed data, no faults, no recorded requests. */
+  reset: () => void;
+};
+
+function procedureNames(url: URL): string[] {
+  const path = url.pathname.slice('/api/trpc/'.length);
+  return path ? path.split(',') : [];
+}
+
+export function createServiceDouble(baseUrl: string = SERVICE_BASE_URL): ServiceDouble {
+  const service: ServiceDouble = {
+    state: seedState(),
+    faults: new Faults(),
+    requests: [],
+    baseUrl,
+    fetch: (input, init) => handle(service, new Request(input, init)),
+    reset() {
+      service.state = seedState();
+      service.faults.clear();
+      service.requests = [];
+    },
+  };
+  return service;
+}
+
+async function applyFaults(faults: Fault[], answer: () => Promise<Response>): Promise<Response> {
+  for (const fault of faults) if (fault.kind === 'delay') await sleep(fault.ms);
+  for (const fault of faults) {
+    if (fault.kind === 'network') throw new NetworkError();
+    if (fault.kind === 'status') return new Response(JSON.stringify({ error: 'fault' }), { status: fault.status });
+  }
+  const response = await answer();
+  if (faults.some((fault) => fault.kind === 'loseAnswer')) throw new NetworkError();
+  return response;
+}
+
+async function handle(service: ServiceDouble, request: Request): Promise<Response> {
+  const url = new URL(request.url);
+  if (url.origin !== new URL(service.baseUrl).origin) throw new NetworkError();
+  const headers: Record<string, string> = {};
+  request.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const isRpc = url.pathname.startsWith('/api/trpc/');
+  const procedures = isRpc ? procedureNames(url) : [];
+  service.requests.push({ method: request.method, url: request.url, path: url.pathname, headers, procedures });
+
+  const faults = isRpc ? procedures.flatMap((name) => service.faults.take(name)) : service.faults.take(url.pathname);
+
+  if (isRpc) {
+    return applyFaults(faults, () =>
+      fetchRequestHandler({
+        endpoint: '/api/trpc',
+        req: request,
+        router: appRouter,
+        createContext: () => {
+          const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '')?.[1];
+          const userId = bearer ? service.state.accessTokens.get(bearer) : undefined;
+          const versionHeader = headers['x-kartolinx-app-version-code'];
+          return {
+            state: service.state,
+            user: service.state.users.find((user) => user.id === userId) ?? null,
+            appVersionCode: versionHeader ? Number(versionHeader) : null,
+          };
+        },
+      }),
+    );
+  }
+
+  const endpoint = endpoints.find(
+    (candidate) =>
+      candidate.method === request.method &&
+      (candidate.path.endsWith('/') ? url.pathname.startsWith(candidate.path) : url.pathname === candidate.path),
+  );
+  if (!endpoint) return applyFaults(faults, async () => new Response('Not found', { status: 404 }));
+  return applyFaults(faults, async () => endpoint.handle(request, { state: service.state, baseUrl: service.baseUrl }));
+}
