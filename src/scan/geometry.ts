@@ -1,6 +1,9 @@
 // Pure geometry of binder pages: layouts, the page frame on a photo or view,
 // pockets, slot order and the alignment crop. Everything is in fractions (0..1)
 // of the image or view unless a name says pixels.
+import type { BinderLayout } from '@/vocabulary/enums';
+
+export type { BinderLayout };
 
 /** Rectangle in fractions of an image's or view's width (x) and height (y). */
 export type NormRect = { x1: number; y1: number; x2: number; y2: number };
@@ -23,9 +26,7 @@ export const GRID = {
   '2x2': { columns: 2, rows: 2 },
   '3x3': { columns: 3, rows: 3 },
   '4x3': { columns: 4, rows: 3 },
-} as const satisfies Record<string, GridLayout>;
-
-export type BinderLayout = keyof typeof GRID;
+} as const satisfies Record<BinderLayout, GridLayout>;
 
 /** Physical card size; used only as an aspect ratio. */
 export const CARD_WIDTH = 63;
