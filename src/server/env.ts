@@ -61,3 +61,20 @@ export function withStagingKey(
 export function apiHeaders(extra: Record<string, string> = {}): Record<string, string> {
   return withStagingKey(env.STAGING_KEY, extra);
 }
+
+function originOf(url: string): string | null {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  return match ? match[0].toLowerCase() : null;
+}
+
+/**
+ * True when `url` points at the service itself (same origin as `API_URL`). The common headers
+ * carry the staging key, so they must not travel to any other host.
+ */
+export function isServiceUrl(url: string, apiUrl: string = env.API_URL): boolean {
+  const origin = originOf(apiUrl);
+  if (!origin || url.length < origin.length) return false;
+  if (url.slice(0, origin.length).toLowerCase() !== origin) return false;
+  const next = url.charAt(origin.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}

@@ -1,4 +1,5 @@
+import { imageEndpoints } from './images';
 import { releaseEndpoints } from './release';
 import type { Endpoint } from './types';
 
-export const endpoints: Endpoint[] = [...releaseEndpoints];
+export const endpoints: Endpoint[] = [...releaseEndpoints, ...imageEndpoints];
