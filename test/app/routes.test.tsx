@@ -1,8 +1,11 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import { brand } from '@/frame/theme';
 import { offerUpdate } from '@/updates/updateOffer';
 import * as secureStore from '../mocks/secureStore';
+
+const testRouterPush = (href: string) => appRouter.push(href as never);
 
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
@@ -48,5 +51,19 @@ describe('route tree', () => {
     expect(screen.getByRole('tab', { name: 'Scannen' })).toBeSelected();
     const labels = screen.getAllByText('Scannen').filter((node) => String(node.type) === 'Text');
     expect(labels.some((label) => JSON.stringify(label.props.style).includes(brand.primary))).toBe(true);
+  });
+
+  it('returns to the scan root after leaving the scan tab on a deeper screen', async () => {
+    secureStore.__reset(signedIn);
+    const router = renderRouter('./src/routes', { initialUrl: '/scan' });
+    await screen.findByRole('tab', { name: 'Scannen' }, slow);
+    act(() => testRouterPush('/scan/correct'));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan/correct'));
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+    // The stack is popped once the tab switch has settled.
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
   });
 });
