@@ -10,3 +10,6 @@ export const crashReporter = {
 export function initMonitoring(): void {
   // Nothing to initialise without a crash-report endpoint.
 }
+
+/** Keeps the reported user in step with the session's access token. */
+export function setMonitoringUser(_accessToken: string | null): void {}

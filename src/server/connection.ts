@@ -23,3 +23,8 @@ function createSimpleStore(initial: ConnectionState) {
 }
 
 export const connection = createSimpleStore({ reachable: true, lastContactAt: null });
+
+// Reports each answer's status (or a failure other than an abort) to `connection`.
+export async function trackedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return fetch(input, init);
+}

@@ -24,12 +24,24 @@ export type ReleaseManifest = {
   notes?: string;
 };
 
+export type SignInProvider = 'discord' | 'google';
+
+export type AuthCodeGrant = { provider: SignInProvider; userId: string; codeChallenge: string; redirectUri: string };
+
 export type ServiceState = {
   users: User[];
   /** access token → user id */
   accessTokens: Map<string, string>;
   /** refresh token → user id */
   refreshTokens: Map<string, string>;
+  /** access token → epoch ms after which it is refused; tokens not listed never expire */
+  accessTokenExpiresAt: Map<string, number>;
+  /** Lifetime of newly issued access tokens; null issues tokens that never expire. */
+  accessTokenTtlMs: number | null;
+  /** Authorisation codes the providers handed out and the service has not exchanged yet. */
+  authCodes: Map<string, AuthCodeGrant>;
+  /** Developer sign-in: off while `secret` is null; an empty secret needs no header. */
+  devSignIn: { secret: string | null; userId: string };
   cards: Card[];
   /** Builds older than this are refused on every RPC call; null accepts all. */
   minAppVersionCode: number | null;
@@ -63,6 +75,10 @@ export function seedState(): ServiceState {
     users,
     accessTokens: new Map([['access-ash-0', 'user-ash']]),
     refreshTokens: new Map([['refresh-ash-0', 'user-ash']]),
+    accessTokenExpiresAt: new Map(),
+    accessTokenTtlMs: null,
+    authCodes: new Map(),
+    devSignIn: { secret: null, userId: 'user-ash' },
     cards: [
       card('base1', 'Base Set', 102, '4', 'Glurak', 35000, 273),
       card('base1', 'Base Set', 102, '2', 'Turtok', 12000, 271),
@@ -77,4 +93,29 @@ export function seedState(): ServiceState {
     release: null,
     tokenSerial: 0,
   };
+}
+
+/** Issues a fresh token pair for the user (tokens carry the user's short name and a serial). */
+export function issueTokens(state: ServiceState, userId: string, now: number = Date.now()): { accessToken: string; refreshToken: string } {
+  state.tokenSerial += 1;
+  const name = userId.replace(/^user-/, '');
+  const accessToken = `access-${name}-${state.tokenSerial}`;
+  const refreshToken = `refresh-${name}-${state.tokenSerial}`;
+  state.accessTokens.set(accessToken, userId);
+  state.refreshTokens.set(refreshToken, userId);
+  if (state.accessTokenTtlMs !== null) state.accessTokenExpiresAt.set(accessToken, now + state.accessTokenTtlMs);
+  return { accessToken, refreshToken };
+}
+
+/** The user an access token belongs to, or null when it is unknown or has expired. */
+export function userIdForAccessToken(state: ServiceState, token: string, now: number = Date.now()): string | null {
+  const userId = state.accessTokens.get(token);
+  if (userId === undefined) return null;
+  const expiresAt = state.accessTokenExpiresAt.get(token);
+  return expiresAt !== undefined && now >= expiresAt ? null : userId;
+}
+
+/** Lets an access token run out at once (as if its lifetime had passed). */
+export function expireAccessToken(state: ServiceState, token: string): void {
+  state.accessTokenExpiresAt.set(token, 0);
 }

@@ -1,6 +1,6 @@
 import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
 
-import { seedState, type ServiceState } from './data';
+import { seedState, userIdForAccessToken, type ServiceState } from './data';
 import { endpoints } from './endpoints';
 import { Faults, type Fault } from './faults';
 import { appRouter } from './router';
@@ -81,7 +81,7 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
         router: appRouter,
         createContext: () => {
           const bearer = /^Bearer (.+)$/.exec(headers.authorization ?? '')?.[1];
-          const userId = bearer ? service.state.accessTokens.get(bearer) : undefined;
+          const userId = bearer ? userIdForAccessToken(service.state, bearer) : null;
           const versionHeader = headers['x-kartolinx-app-version-code'];
           return {
             state: service.state,

@@ -1,5 +1,6 @@
+import { authEndpoints } from './auth';
 import { imageEndpoints } from './images';
 import { releaseEndpoints } from './release';
 import type { Endpoint } from './types';
 
-export const endpoints: Endpoint[] = [...releaseEndpoints, ...imageEndpoints];
+export const endpoints: Endpoint[] = [...releaseEndpoints, ...imageEndpoints, ...authEndpoints];

@@ -1,0 +1,202 @@
+import { TRPCClientError } from '@trpc/client';
+
+import { clearStoredTokens, getStoredTokens, storeTokens } from '@/account/tokens';
+import { parseVersionCode } from '@/updates/versionCode';
+import { expireAccessToken } from '@test/service/data';
+import * as secureStore from '@test/mocks/secureStore';
+import { setupServiceDouble } from '@test/serviceHarness';
+import { createRpcClient, onSessionExpired, refreshOutcome, rpcHeaders, type FetchFn } from './rpc';
+
+const service = setupServiceDouble();
+
+const ash = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+
+const rpcCalls = () => service.requests.filter((request) => request.path.startsWith('/api/trpc/'));
+const refreshCalls = () => service.requests.filter((request) => request.path === '/api/mobile-auth/refresh');
+
+let expired: jest.Mock;
+let stopListening: () => void;
+
+beforeEach(() => {
+  secureStore.__reset(ash);
+  expired = jest.fn();
+  stopListening = onSessionExpired(expired);
+});
+
+afterEach(() => stopListening());
+
+async function httpStatusOf(call: Promise<unknown>): Promise<number | undefined> {
+  const error = await call.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  expect(error).toBeInstanceOf(TRPCClientError);
+  return (error as { data?: { httpStatus?: number } }).data?.httpStatus;
+}
+
+describe('request headers', () => {
+  it('sends the client source, the bearer token and no version header without a version code', async () => {
+    const client = createRpcClient(service.fetch);
+    await expect(client.getCurrentUser.query()).resolves.toMatchObject({ name: 'Ash' });
+    const [request] = rpcCalls();
+    expect(request?.headers).toMatchObject({ 'x-trpc-source': 'kartolinx-mobile', authorization: 'Bearer access-ash-0' });
+    expect(rpcHeaders(null)).toEqual({ 'x-trpc-source': 'kartolinx-mobile' });
+    expect(rpcHeaders(42)).toEqual({ 'x-trpc-source': 'kartolinx-mobile', 'x-kartolinx-app-version-code': '42' });
+  });
+
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['0', null],
+    ['-3', null],
+    ['1.5', null],
+    ['abc', null],
+    ['', null],
+    [null, null],
+  ])('reads the installed version code %j as %j', (text, expected) => {
+    expect(parseVersionCode(text)).toBe(expected);
+  });
+
+  it('sends a request without tokens unauthenticated and returns its 401 without refreshing', async () => {
+    secureStore.__reset();
+    const client = createRpcClient(service.fetch);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(rpcCalls()[0]?.headers.authorization).toBeUndefined();
+    expect(refreshCalls()).toHaveLength(0);
+  });
+
+  it('counts a session with only one stored token as absent', async () => {
+    secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0' });
+    await expect(getStoredTokens()).resolves.toBeNull();
+    const client = createRpcClient(service.fetch);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(rpcCalls()[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('token refresh', () => {
+  it('refreshes once for three parallel 401s and repeats each request once with the new token', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    // All three are out before the first 401 arrives, and the refresh is still running when the others arrive.
+    service.faults.delay('getCurrentUser', 20, 3);
+    service.faults.delay('/api/mobile-auth/refresh', 30, 1);
+    // Three clients, so the three calls are three separate requests rather than one batch.
+    const calls = [1, 2, 3].map(() => createRpcClient(service.fetch).getCurrentUser.query());
+    await expect(Promise.all(calls)).resolves.toEqual([1, 2, 3].map(() => expect.objectContaining({ name: 'Ash' })));
+
+    expect(refreshCalls()).toHaveLength(1);
+    expect(JSON.parse(JSON.stringify(refreshCalls()[0]?.headers))).toMatchObject({ 'content-type': 'application/json' });
+    const fresh = await getStoredTokens();
+    expect(fresh).toEqual({ accessToken: 'access-ash-1', refreshToken: 'refresh-ash-1' });
+    const bearers = rpcCalls().map((request) => request.headers.authorization);
+    expect(bearers).toEqual([...Array(3).fill('Bearer access-ash-0'), ...Array(3).fill('Bearer access-ash-1')]);
+    // The spent refresh token is no longer accepted by the service.
+    expect(service.state.refreshTokens.has('refresh-ash-0')).toBe(false);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each([401, 403])('ends the session when the refresh is answered %i', async (status) => {
+    expireAccessToken(service.state, 'access-ash-0');
+    service.faults.failNext('/api/mobile-auth/refresh', 1, status);
+    const client = createRpcClient(service.fetch);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(secureStore.__snapshot()).toEqual({});
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(rpcCalls()).toHaveLength(1);
+  });
+
+  it.each([500, 502, 408, 429, 'network' as const])('keeps the session when the refresh fails with %s', async (status) => {
+    expireAccessToken(service.state, 'access-ash-0');
+    service.faults.failNext('/api/mobile-auth/refresh', 1, status);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const client = createRpcClient(service.fetch);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    warn.mockRestore();
+    expect(secureStore.__snapshot()).toEqual(ash);
+    expect(expired).not.toHaveBeenCalled();
+    // The next request tries again and succeeds.
+    await expect(client.getCurrentUser.query()).resolves.toMatchObject({ name: 'Ash' });
+    expect(refreshCalls()).toHaveLength(2);
+  });
+
+  it('returns a second 401 after the repeat without refreshing again', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    // Every token the service issues now expires at once.
+    service.state.accessTokenTtlMs = 0;
+    const client = createRpcClient(service.fetch);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(refreshCalls()).toHaveLength(1);
+    expect(rpcCalls()).toHaveLength(2);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty access token', { accessToken: '', refreshToken: 'r' }],
+    ['a missing refresh token', { accessToken: 'a' }],
+    ['tokens that are no text', { accessToken: 1, refreshToken: 2 }],
+    ['no object', 'tokens'],
+  ])('keeps the stored tokens when the refresh answers %s', async (_name, body) => {
+    expireAccessToken(service.state, 'access-ash-0');
+    const fetchImpl: FetchFn = async (input, init) => {
+      const request = new Request(input, init);
+      if (new URL(request.url).pathname === '/api/mobile-auth/refresh') return Response.json(body);
+      return service.fetch(request);
+    };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const client = createRpcClient(fetchImpl);
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(secureStore.__snapshot()).toEqual(ash);
+    expect(expired).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('drops the answer of a refresh that was still running when the user signed out', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    service.faults.delay('/api/mobile-auth/refresh', 50, 1);
+    const client = createRpcClient(service.fetch);
+    const call = httpStatusOf(client.getCurrentUser.query());
+    await waitForRequest('/api/mobile-auth/refresh');
+    await clearStoredTokens();
+    expect(await call).toBe(401);
+    expect(secureStore.__snapshot()).toEqual({});
+    expect(rpcCalls()).toHaveLength(1);
+  });
+
+  it('leaves the next session alone when a refresh of the previous one is refused late', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    service.faults.delay('/api/mobile-auth/refresh', 50, 1);
+    service.faults.failNext('/api/mobile-auth/refresh', 1, 401);
+    const client = createRpcClient(service.fetch);
+    const call = httpStatusOf(client.getCurrentUser.query());
+    await waitForRequest('/api/mobile-auth/refresh');
+    await clearStoredTokens();
+    const misty = { accessToken: 'access-misty-9', refreshToken: 'refresh-misty-9' };
+    await storeTokens(misty);
+    expect(await call).toBe(401);
+    await expect(getStoredTokens()).resolves.toEqual(misty);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [200, 'ok'],
+    [299, 'ok'],
+    [400, 'expired'],
+    [401, 'expired'],
+    [499, 'expired'],
+    [408, 'failed'],
+    [429, 'failed'],
+    [302, 'failed'],
+    [500, 'failed'],
+    [503, 'failed'],
+  ])('classifies a refresh answered %i as %s', (status, outcome) => {
+    expect(refreshOutcome(status)).toBe(outcome);
+  });
+});
+
+async function waitForRequest(path: string): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    if (service.requests.some((request) => request.path === path)) return;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error(`no request to ${path}`);
+}
