@@ -28,6 +28,15 @@ export type SignInProvider = 'discord' | 'google';
 
 export type AuthCodeGrant = { provider: SignInProvider; userId: string; codeChallenge: string; redirectUri: string };
 
+/** What "/api/detect" answers: the boxes and timing to report, or an error text; `raw` is sent as the body as it is. */
+export type DetectConfig = {
+  boxes?: unknown[] | null;
+  timing?: unknown;
+  error?: string;
+  status?: number;
+  raw?: string;
+};
+
 export type ServiceState = {
   users: User[];
   /** access token → user id */
@@ -48,6 +57,7 @@ export type ServiceState = {
   /** The release manifest, or a raw value to serve as it is (for malformed answers). */
   release: ReleaseManifest | { raw: unknown } | null;
   tokenSerial: number;
+  detect: DetectConfig;
 };
 
 function card(setId: string, setName: string, setTotal: number, number: string, name: string, priceCents: number | null, cardmarketId: number | null): Card {
@@ -92,6 +102,7 @@ export function seedState(): ServiceState {
     minAppVersionCode: null,
     release: null,
     tokenSerial: 0,
+    detect: { boxes: [] },
   };
 }
 

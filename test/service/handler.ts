@@ -39,7 +39,10 @@ export function createServiceDouble(baseUrl: string = SERVICE_BASE_URL): Service
     faults: new Faults(),
     requests: [],
     baseUrl,
-    fetch: (input, init) => handle(service, new Request(input, init)),
+    fetch: (input, init) => {
+      const request = new Request(input, init);
+      return abortable(handle(service, request), request.signal);
+    },
     reset() {
       service.state = seedState();
       service.faults.clear();
@@ -47,6 +50,17 @@ export function createServiceDouble(baseUrl: string = SERVICE_BASE_URL): Service
     },
   };
   return service;
+}
+
+// Like a real fetch, an aborted request rejects at once with an "AbortError", even while a delay fault holds it.
+function abortable(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 async function applyFaults(faults: Fault[], answer: () => Promise<Response>): Promise<Response> {
