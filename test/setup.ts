@@ -4,3 +4,4 @@ jest.mock('react-native-executorch', () => require('./mocks/executorch'));
 // The fetcher only exports an ESM entry, which jest's resolver does not pick.
 jest.mock('react-native-executorch-expo-resource-fetcher', () => ({ ExpoResourceFetcher: {} }), { virtual: true });
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('expo-crypto', () => require('./mocks/crypto'));
