@@ -5,3 +5,6 @@ jest.mock('react-native-executorch', () => require('./mocks/executorch'));
 jest.mock('react-native-executorch-expo-resource-fetcher', () => ({ ExpoResourceFetcher: {} }), { virtual: true });
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 jest.mock('expo-crypto', () => require('./mocks/crypto'));
+
+// Icon fonts count as loaded, so icons render at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
