@@ -8,3 +8,5 @@ jest.mock('expo-crypto', () => require('./mocks/crypto'));
 
 // Icon fonts count as loaded, so icons render at once instead of after an async font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('expo-sqlite/kv-store', () => require('./mocks/kvStore'));
+jest.mock('@sentry/react-native', () => require('./mocks/sentry'));

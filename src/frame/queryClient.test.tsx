@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { connection } from '@/server/connection';
+import { connection, resetConnectionForTests } from '@/server/connection';
 import { createRpcClient, rpc } from '@/server/rpc';
 import { getUpdateRequiredByServer, resetUpdateRequiredForTests } from '@/updates/updateRequired';
 import * as secureStore from '@test/mocks/secureStore';
@@ -38,10 +38,13 @@ let report: jest.SpyInstance;
 beforeEach(() => {
   report = jest.spyOn(crashReporter, 'report').mockImplementation(() => {});
   resetUpdateRequiredForTests();
-  connection.set({ reachable: true, lastContactAt: null });
+  resetConnectionForTests();
 });
 
-afterEach(() => report.mockRestore());
+afterEach(() => {
+  report.mockRestore();
+  resetConnectionForTests();
+});
 
 describe('retry rule', () => {
   it.each([
@@ -68,7 +71,7 @@ describe('queries against the service', () => {
 
   it('does not retry while the service is unreachable', async () => {
     const failing: typeof fetch = async () => {
-      connection.set({ reachable: false, lastContactAt: null });
+      connection.reportNetworkError();
       throw new TypeError('Network request failed');
     };
     const attempts = jest.fn(failing);
@@ -111,15 +114,16 @@ describe('reconnect invalidation', () => {
     const { queryClient } = setup();
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     const unsubscribe = subscribeReconnectInvalidation(queryClient);
-    connection.set({ reachable: true, lastContactAt: 1 });
+    connection.restoreLastContact(1);
+    connection.reportResponse(200);
     expect(invalidate).not.toHaveBeenCalled();
-    connection.set({ reachable: false, lastContactAt: 1 });
+    connection.reportResponse(503);
     expect(invalidate).not.toHaveBeenCalled();
-    connection.set({ reachable: true, lastContactAt: 2 });
+    connection.reportResponse(404);
     expect(invalidate).toHaveBeenCalledTimes(1);
     unsubscribe();
-    connection.set({ reachable: false, lastContactAt: 2 });
-    connection.set({ reachable: true, lastContactAt: 3 });
+    connection.reportNetworkError();
+    connection.reportResponse(200);
     expect(invalidate).toHaveBeenCalledTimes(1);
   });
 });
