@@ -48,7 +48,7 @@ describe('an outage', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the strip, re-probes on the back-off schedule and reloads the queries once the service answers', async () => {
-    jest.useFakeTimers({ now: new Date(2026, 11, 18, 9, 0) });
+    jest.useFakeTimers({ now: new Date(2026, 11, 18, 9, 0), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const start = Date.now();
     const probeTimes: number[] = [];
     fetchSpy.mockImplementation((input, init) => {
@@ -67,7 +67,7 @@ describe('an outage', () => {
         queryKey: ['release'],
         queryFn: async () => {
           loads += 1;
-          const response = await trackedFetch(`${env.API_URL}/api/images/x`);
+          const response = await trackedFetch(`${env.API_URL}/api/stand-in`);
           if (!response.ok && response.status !== 404) throw new Error(`status ${response.status}`);
           return response.status;
         },
@@ -80,9 +80,9 @@ describe('an outage', () => {
       );
     }
 
-    await trackedFetch(`${env.API_URL}/api/images/x`);
+    await trackedFetch(`${env.API_URL}/api/stand-in`);
     probeTimes.length = 0;
-    service.faults.failNext('/api/images/x', 1, 503);
+    service.faults.failNext('/api/stand-in', 1, 503);
     renderRouter(
       {
         index: () => (
@@ -122,7 +122,10 @@ describe('an outage', () => {
     expect(probeTimes).toEqual([5000, 15000, 35000, 75000, 135000, 195000]);
     expect(screen.queryByText(/nicht erreichbar/)).toBeNull();
     expect(invalidate).toHaveBeenCalledTimes(1);
-    await act(() => jest.advanceTimersByTimeAsync(10));
+    // The reload runs on the cache's own short timers; step them until it lands.
+    for (let step = 0; step < 100 && !screen.queryByText('Stand success'); step += 1) {
+      await act(() => jest.advanceTimersByTimeAsync(10));
+    }
     expect(loads).toBe(2);
     expect(screen.getByText('Stand success')).toBeOnTheScreen();
 
