@@ -10,3 +10,4 @@ jest.mock('expo-crypto', () => require('./mocks/crypto'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('expo-sqlite/kv-store', () => require('./mocks/kvStore'));
 jest.mock('@sentry/react-native', () => require('./mocks/sentry'));
+jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
