@@ -1,19 +1,26 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
+import { onSessionExpired } from '@/server/rpc';
+import { clearAfterSessionExpired, signOutSession } from './session';
+import { devSignInWithSecret, signInWithProvider, type SignInProvider } from './signIn';
 import { getStoredTokens } from './tokens';
 
-export type SignInProvider = 'discord' | 'google';
+export type { SignInProvider };
 
 export type AuthState = {
   isLoading: boolean;
   isSignedIn: boolean;
   signIn: (provider: SignInProvider) => Promise<void>;
+  devSignIn: () => Promise<void>;
+  /** Never rejects; the user stays signed in only when the tokens could not be deleted. */
   signOut: () => Promise<void>;
 };
 
 const AuthContext = createContext<AuthState | null>(null);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
+  const queryClient = useQueryClient();
   const [isLoading, setIsLoading] = useState(true);
   const [isSignedIn, setIsSignedIn] = useState(false);
 
@@ -32,16 +39,32 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  useEffect(
+    () =>
+      onSessionExpired(() => {
+        clearAfterSessionExpired(queryClient);
+        setIsSignedIn(false);
+      }),
+    [queryClient],
+  );
+
+  const signIn = useCallback(async (provider: SignInProvider) => {
+    await signInWithProvider(provider);
+    setIsSignedIn(true);
+  }, []);
+
+  const devSignIn = useCallback(async () => {
+    await devSignInWithSecret();
+    setIsSignedIn(true);
+  }, []);
+
+  const signOut = useCallback(async () => {
+    if (await signOutSession(queryClient)) setIsSignedIn(false);
+  }, [queryClient]);
+
   const value = useMemo<AuthState>(
-    () => ({
-      isLoading,
-      isSignedIn,
-      signIn: async () => {
-        throw new Error('sign-in is not available');
-      },
-      signOut: async () => setIsSignedIn(false),
-    }),
-    [isLoading, isSignedIn],
+    () => ({ isLoading, isSignedIn, signIn, devSignIn, signOut }),
+    [isLoading, isSignedIn, signIn, devSignIn, signOut],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,4 +1,5 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -10,6 +11,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { AuthProvider } from '@/account/AuthProvider';
 import { initInferenceRuntime } from '@/recognition/runtime';
 import { connection } from '@/server/connection';
+import { persistOptions } from '@/server/queryCache';
 import { createRpcClient, rpc } from '@/server/rpc';
 import { ApkUpdateGate } from '@/updates/ApkUpdateGate';
 import { initMonitoring } from './monitoring';
@@ -42,7 +44,7 @@ export function RootLayout() {
     <GestureHandlerRootView style={styles.root}>
       <KeyboardProvider>
         <rpc.Provider client={rpcClient} queryClient={queryClient}>
-          <QueryClientProvider client={queryClient}>
+          <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
             <AuthProvider>
               <ThemeProvider value={navigationTheme}>
                 <StatusBar style="light" />
@@ -50,7 +52,7 @@ export function RootLayout() {
                 <ApkUpdateGate />
               </ThemeProvider>
             </AuthProvider>
-          </QueryClientProvider>
+          </PersistQueryClientProvider>
         </rpc.Provider>
       </KeyboardProvider>
     </GestureHandlerRootView>

@@ -14,9 +14,9 @@ describe('route tree', () => {
   afterEach(() => act(() => offerUpdate(null, false)));
 
   it.each([
-    ['/', {}, 'Anmelden', '/sign-in'],
+    ['/', {}, 'Kartolinx', '/sign-in'],
     ['/', signedIn, 'Karten', '/cards'],
-    ['/auth', {}, 'Anmelden', '/sign-in'],
+    ['/auth', {}, 'Kartolinx', '/sign-in'],
     ['/auth', signedIn, 'Karten', '/cards'],
   ])('opening %s with tokens %j lands on %s', async (url, tokens, heading, pathname) => {
     secureStore.__reset(tokens);

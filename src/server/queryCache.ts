@@ -1,0 +1,81 @@
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import type { Query, QueryClient } from '@tanstack/react-query';
+import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
+import { File, Paths } from 'expo-file-system';
+import { parse, stringify } from 'superjson';
+
+import { getStoredTokens } from '@/account/tokens';
+
+export const QUERY_CACHE_FILE = 'query-cache.json';
+export const QUERY_CACHE_BUSTER = '1';
+export const QUERY_CACHE_THROTTLE_MS = 2000;
+
+// The correction screen's card search: throwaway answers.
+export const NON_PERSISTED_QUERIES: readonly string[] = ['card.getList', 'card.getById'];
+
+function cacheFile(): File {
+  return new File(Paths.document, QUERY_CACHE_FILE);
+}
+
+// File operations run one after another, so removing the file cannot be overtaken by a write
+// that started before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
+  const run = queue.then(operation, operation);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function removeFile(): void {
+  const file = cacheFile();
+  if (file.exists) file.delete();
+}
+
+export const queryCacheStorage = {
+  getItem: (_key: string): Promise<string | null> =>
+    enqueue(async () => {
+      // A cache without a session is a previous user's: never show it to the next one.
+      const tokens = await getStoredTokens().catch(() => null);
+      const file = cacheFile();
+      if (!tokens) {
+        if (file.exists) file.delete();
+        return null;
+      }
+      return file.exists ? file.text() : null;
+    }),
+  setItem: (_key: string, value: string): Promise<void> => enqueue(() => cacheFile().write(value)),
+  removeItem: (_key: string): Promise<void> => enqueue(removeFile),
+};
+
+export const queryCachePersister = createAsyncStoragePersister({
+  storage: queryCacheStorage,
+  throttleTime: QUERY_CACHE_THROTTLE_MS,
+  serialize: (client) => stringify(client),
+  deserialize: (text) => parse(text),
+});
+
+/** The procedure path of a query key such as [['card', 'getList'], { input }], or null. */
+function procedurePath(queryKey: readonly unknown[]): string | null {
+  const [first] = queryKey;
+  return Array.isArray(first) ? first.join('.') : null;
+}
+
+export function isPersisted(query: Pick<Query, 'queryKey' | 'state'>): boolean {
+  if (query.state.status !== 'success') return false;
+  const path = procedurePath(query.queryKey);
+  return path === null || !NON_PERSISTED_QUERIES.includes(path);
+}
+
+export const persistOptions: Omit<PersistQueryClientOptions, 'queryClient'> = {
+  persister: queryCachePersister,
+  maxAge: Infinity,
+  buster: QUERY_CACHE_BUSTER,
+  dehydrateOptions: { shouldDehydrateQuery: isPersisted },
+};
+
+/** Empties the cache in memory, then deletes its file. */
+export async function clearQueryCache(queryClient: QueryClient): Promise<void> {
+  queryClient.clear();
+  await enqueue(removeFile);
+}
