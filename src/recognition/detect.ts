@@ -1,0 +1,122 @@
+import type { DetectedBox, Quad, QuadPoint } from '@/scan/geometry';
+import { connection } from '@/server/connection';
+import { apiHeaders, env } from '@/server/env';
+
+export const DETECT_PATH = '/api/detect';
+export const DETECT_QUERY = '?v=2';
+/** A stalled upload must not hold the capture worker for ever. */
+export const DETECT_TIMEOUT_MS = 30_000;
+/** How far past the photo's edges a box or corner may reach before it is cut back. */
+export const BOX_MARGIN = 0.05;
+
+export type DetectTiming = { detectMs: number; resolveMs: number; candidates: number };
+
+export type DetectResult = { boxes: DetectedBox[]; timing: DetectTiming | null };
+
+/** The detection answer as parsed; members are checked by `detectCards`. */
+export type DetectAnswer = { boxes?: unknown; timing?: unknown; error?: unknown; [extra: string]: unknown };
+
+export class DetectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DetectError';
+  }
+}
+
+/** Uploads the JPEG at `fileUri` as the multipart field "image" and returns the parsed answer. */
+export async function postDetect(fileUri: string, query: string): Promise<DetectAnswer> {
+  const body = new FormData();
+  // React Native's fetch streams a { uri, name, type } part straight from the file.
+  body.append('image', { uri: fileUri, name: 'detect.jpg', type: 'image/jpeg' } as unknown as Blob);
+
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DETECT_TIMEOUT_MS);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(`${env.API_URL}${DETECT_PATH}${query}`, {
+        method: 'POST',
+        headers: apiHeaders(),
+        body,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      // Aborts count too: a timed-out upload is a failed contact with the service.
+      connection.reportNetworkError();
+      throw error;
+    }
+    connection.reportResponse(response.status);
+    if (response.status < 200 || response.status > 299) {
+      throw new DetectError(`Detektion fehlgeschlagen (HTTP ${response.status}).`);
+    }
+    const answer: unknown = JSON.parse(await response.text());
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new DetectError('Detektion fehlgeschlagen (ungültige Antwort).');
+    }
+    const { error } = answer as DetectAnswer;
+    if (error) throw new DetectError(String(error));
+    return answer as DetectAnswer;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+function readTiming(value: unknown): DetectTiming | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { detectMs, resolveMs, candidates } = value as Record<string, unknown>;
+  if (!isCount(detectMs) || !isCount(resolveMs) || !isCount(candidates)) return null;
+  return { detectMs, resolveMs, candidates };
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const limit = (value: number) => Math.min(1 + BOX_MARGIN, Math.max(-BOX_MARGIN, value));
+
+function readQuad(value: unknown): Quad | null {
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  const points: QuadPoint[] = [];
+  for (const point of value as unknown[]) {
+    if (!Array.isArray(point) || point.length !== 2) return null;
+    const [x, y] = point as unknown[];
+    if (!isFiniteNumber(x) || !isFiniteNumber(y)) return null;
+    points.push([limit(x), limit(y)]);
+  }
+  return points as Quad;
+}
+
+/**
+ * The service's boxes are outside input: a box without four finite edges is
+ * dropped, edges are put in order and cut back to a small margin around the
+ * photo, and a malformed quad is left off. Other members travel along unchanged.
+ */
+export function readBox(value: unknown): DetectedBox | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const { x1, y1, x2, y2 } = raw;
+  if (!isFiniteNumber(x1) || !isFiniteNumber(y1) || !isFiniteNumber(x2) || !isFiniteNumber(y2)) return null;
+  const { quad: rawQuad, ...rest } = raw;
+  const box: DetectedBox = {
+    ...rest,
+    x1: limit(Math.min(x1, x2)),
+    y1: limit(Math.min(y1, y2)),
+    x2: limit(Math.max(x1, x2)),
+    y2: limit(Math.max(y1, y2)),
+  };
+  const quad = rawQuad === undefined ? null : readQuad(rawQuad);
+  if (quad) box.quad = quad;
+  return box;
+}
+
+export async function detectCards(fileUri: string): Promise<DetectResult> {
+  const answer = await postDetect(fileUri, DETECT_QUERY);
+  const { boxes } = answer;
+  if (boxes !== undefined && boxes !== null && !Array.isArray(boxes)) {
+    throw new DetectError('Detektion fehlgeschlagen (ungültige Antwort).');
+  }
+  const read = (boxes ?? []).map(readBox).filter((box): box is DetectedBox => box !== null);
+  const dropped = (boxes?.length ?? 0) - read.length;
+  if (dropped > 0) console.warn(`[detect] dropped ${dropped} malformed box(es)`);
+  return { boxes: read, timing: answer.timing === undefined ? null : readTiming(answer.timing) };
+}
