@@ -1,7 +1,18 @@
-import { initExecutorch } from 'react-native-executorch';
+import { CLIP_VIT_BASE_PATCH32_IMAGE, initExecutorch } from 'react-native-executorch';
 import { ExpoResourceFetcher } from 'react-native-executorch-expo-resource-fetcher';
+
+import { env } from '@/server/env';
 
 // Model files are fetched and cached by the Expo resource fetcher.
 export function initInferenceRuntime(): void {
   initExecutorch({ resourceFetcher: ExpoResourceFetcher });
 }
+
+/**
+ * The CLIP ViT-B/32 image encoder at full precision (not the quantised variant); the card index
+ * and the non-card anchors were computed with it. A build may point at its own copy of the file.
+ */
+export const CARD_EMBEDDING_MODEL = {
+  modelName: CLIP_VIT_BASE_PATCH32_IMAGE.modelName,
+  modelSource: env.CLIP_MODEL_URL ?? CLIP_VIT_BASE_PATCH32_IMAGE.modelSource,
+};

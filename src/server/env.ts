@@ -15,6 +15,7 @@ export const envSchema = z.object({
   STAGING_KEY: z.preprocess(emptyAsUnset, z.string().min(16).optional()),
   GIT_COMMIT: z.preprocess(emptyAsUnset, z.string().regex(/^[0-9a-f]{7,40}$/).optional()),
   COMMIT_DATE: z.preprocess(emptyAsUnset, z.iso.datetime({ offset: true }).optional()),
+  CLIP_MODEL_URL: z.preprocess(emptyAsUnset, z.url().optional()),
 });
 
 export type Env = z.infer<typeof envSchema>;
@@ -41,6 +42,7 @@ function readBuildEnv(): RawEnv {
     STAGING_KEY: process.env.EXPO_PUBLIC_STAGING_KEY,
     GIT_COMMIT: process.env.EXPO_PUBLIC_GIT_COMMIT,
     COMMIT_DATE: process.env.EXPO_PUBLIC_COMMIT_DATE,
+    CLIP_MODEL_URL: process.env.EXPO_PUBLIC_CLIP_MODEL_URL,
   };
 }
 

@@ -1,4 +1,5 @@
 // Deterministic in-memory data of the service double, made fresh for every test.
+import { seedScanIndex, type ScanIndexState } from './endpoints/scanIndex';
 
 export type User = { id: string; name: string; image: string | null; lastLoginProvider: string | null };
 
@@ -58,6 +59,8 @@ export type ServiceState = {
   release: ReleaseManifest | { raw: unknown } | null;
   tokenSerial: number;
   detect: DetectConfig;
+  /** The card index files and their fault switches. */
+  scanIndex: ScanIndexState;
 };
 
 function card(setId: string, setName: string, setTotal: number, number: string, name: string, priceCents: number | null, cardmarketId: number | null): Card {
@@ -103,6 +106,7 @@ export function seedState(): ServiceState {
     release: null,
     tokenSerial: 0,
     detect: { boxes: [] },
+    scanIndex: seedScanIndex(),
   };
 }
 
