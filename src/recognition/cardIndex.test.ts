@@ -13,6 +13,9 @@ import {
   type CardIndex,
 } from './cardIndex';
 
+// The index needs renames, appends and downloads: use expo-file-system itself over jest-expo's in-memory native module.
+jest.mock('expo-file-system', () => jest.requireActual('expo-file-system'));
+
 const service = setupServiceDouble();
 const FILES = ['manifest.json', 'ids.json', 'vectors.i8', 'hub.f32'];
 const path = (name: string) => `${SCAN_INDEX_PATH}${name}`;

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { z } from 'zod';
 
+import { INDEX_VERSION } from '@/scan/sample';
 import { apiHeaders, env } from '@/server/env';
 import {
   nearestInIndex,
@@ -22,7 +23,7 @@ export {
   type IndexManifest,
 } from './cardIndexSearch';
 
-export const INDEX_VERSION = 'v4';
+export { INDEX_VERSION };
 /** Length of the image embedding every index row must match. */
 export const EMBEDDING_DIM = 512;
 

@@ -8,6 +8,9 @@ import { setupServiceDouble } from '@test/serviceHarness';
 import * as cardIndex from './cardIndex';
 import { EMBED_ATTEMPTS, EMBED_RETRY_MS, useCardRecognition, type CardRecognition } from './recognition';
 
+// The index needs renames, appends and downloads: use expo-file-system itself over jest-expo's in-memory native module.
+jest.mock('expo-file-system', () => jest.requireActual('expo-file-system'));
+
 const service = setupServiceDouble();
 
 const embeddingOf = (cardId: string) => scanIndexFixture(service.state).embeddings.get(cardId)!;

@@ -1,5 +1,6 @@
 // Routes expo-file-system downloads through a fetch function (the service double's) into the
-// in-memory file system of jest-expo's expo-file-system mock.
+// in-memory native module of jest-expo. Test files using it take the actual expo-file-system:
+//   jest.mock('expo-file-system', () => jest.requireActual('expo-file-system'));
 import { Directory, File, Paths } from 'expo-file-system';
 
 function abortError(): Error {

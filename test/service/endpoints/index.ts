@@ -5,4 +5,5 @@ import { releaseEndpoints } from './release';
 import { scanIndexEndpoints } from './scanIndex';
 import type { Endpoint } from './types';
 
-export const endpoints: Endpoint[] = [...releaseEndpoints, ...imageEndpoints, ...authEndpoints, ...detectEndpoints, ...scanIndexEndpoints];
+// The first endpoint whose path matches answers, so the card index comes before the general image paths.
+export const endpoints: Endpoint[] = [...releaseEndpoints, ...scanIndexEndpoints, ...imageEndpoints, ...authEndpoints, ...detectEndpoints];
