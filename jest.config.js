@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo/android',
   testTimeout: 30000,
-  setupFiles: ['<rootDir>/test/setupEnv.ts'],
+  setupFiles: ['<rootDir>/test/setupEnv.ts', '@shopify/react-native-skia/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/routes/', '<rootDir>/bench/'],
   transformIgnorePatterns: [
