@@ -11,3 +11,4 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 jest.mock('expo-sqlite/kv-store', () => require('./mocks/kvStore'));
 jest.mock('@sentry/react-native', () => require('./mocks/sentry'));
 jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
+jest.mock('expo-sensors', () => require('./mocks/sensors'));
