@@ -20,6 +20,14 @@ describe('build settings', () => {
     expect(() => parseEnv({ ...base, ...override })).toThrow(/Invalid build settings/);
   });
 
+  it('accepts a plain-http service address only in development builds', () => {
+    const local = { ...base, API_URL: 'http://127.0.0.1:8787' };
+    expect(() => parseEnv(local, { allowPlainHttp: false })).toThrow(/API_URL muss https verwenden/);
+    expect(() => parseEnv({ ...base, API_URL: 'ftp://kartolinx.example' }, { allowPlainHttp: false })).toThrow(/Invalid build settings/);
+    expect(parseEnv(local, { allowPlainHttp: true }).API_URL).toBe('http://127.0.0.1:8787');
+    expect(parseEnv(base, { allowPlainHttp: false }).API_URL).toBe('https://kartolinx.example');
+  });
+
   it('treats empty optional settings as unset', () => {
     const env = parseEnv({ ...base, STAGING_KEY: '', GIT_COMMIT: '', COMMIT_DATE: '', CRASH_REPORT_DSN: '', DEV_SIGN_IN_SECRET: '' });
     expect(env.STAGING_KEY).toBeUndefined();

@@ -22,8 +22,12 @@ export type Env = z.infer<typeof envSchema>;
 
 export type RawEnv = Partial<Record<keyof Env, string | undefined>>;
 
-export function parseEnv(raw: RawEnv): Env {
-  const result = envSchema.safeParse(raw);
+/** Outside development builds the service must be reached over https: the bearer token rides on every request. */
+export function parseEnv(raw: RawEnv, { allowPlainHttp = __DEV__ }: { allowPlainHttp?: boolean } = {}): Env {
+  const schema = allowPlainHttp
+    ? envSchema
+    : envSchema.refine((value) => value.API_URL.startsWith('https://'), { message: 'API_URL muss https verwenden', path: ['API_URL'] });
+  const result = schema.safeParse(raw);
   if (!result.success) {
     const problems = result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ');
     throw new Error(`Invalid build settings: ${problems}`);
