@@ -80,7 +80,7 @@ describe('useDeviceRotation', () => {
   const emit = (degrees: number) => act(() => emitAccelerometer(...at(degrees)));
 
   it('listens at 150 ms while enabled and keeps its hold across disabling', () => {
-    const { result, rerender, unmount } = renderHook(({ enabled }) => useDeviceRotation(enabled), {
+    const { result, rerender, unmount } = renderHook(({ enabled }: { enabled: boolean }) => useDeviceRotation(enabled), {
       initialProps: { enabled: true },
     });
     expect(result.current).toBe(0);
