@@ -5,6 +5,7 @@ import { parseVersionCode } from '@/updates/versionCode';
 import { expireAccessToken } from '@test/service/data';
 import * as secureStore from '@test/mocks/secureStore';
 import { setupServiceDouble } from '@test/serviceHarness';
+import { connection, resetConnectionForTests } from './connection';
 import { createRpcClient, onSessionExpired, refreshOutcome, rpcHeaders, type FetchFn } from './rpc';
 
 const service = setupServiceDouble();
@@ -117,6 +118,23 @@ describe('token refresh', () => {
     // The next request tries again and succeeds.
     await expect(client.getCurrentUser.query()).resolves.toMatchObject({ name: 'Ash' });
     expect(refreshCalls()).toHaveLength(2);
+  });
+
+  it('reports a refresh answered 502 to reachability through the app\'s tracked fetch', async () => {
+    resetConnectionForTests();
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expireAccessToken(service.state, 'access-ash-0');
+      service.faults.failNext('/api/mobile-auth/refresh', 1, 502);
+      expect(await httpStatusOf(createRpcClient().getCurrentUser.query())).toBe(401);
+      expect(connection.get().reachable).toBe(false);
+      expect(secureStore.__snapshot()).toEqual(ash);
+    } finally {
+      resetConnectionForTests();
+      fetchSpy.mockRestore();
+      warn.mockRestore();
+    }
   });
 
   it('returns a second 401 after the repeat without refreshing again', async () => {
