@@ -3,7 +3,7 @@ import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import * as SecureStore from 'expo-secure-store';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { createQueryClient } from '@/frame/queryClient';
@@ -54,13 +54,11 @@ function Session() {
   );
 }
 
-function Providers() {
+function Providers({ children = <Session /> }: { children?: ReactNode }) {
   const [client] = useState(createQueryClient);
   return (
     <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
-      <AuthProvider>
-        <Session />
-      </AuthProvider>
+      <AuthProvider>{children}</AuthProvider>
     </PersistQueryClientProvider>
   );
 }
@@ -149,17 +147,11 @@ describe('start', () => {
       seen.push(auth.signOut, auth.signIn, auth.devSignIn);
       return null;
     }
-    function WithWatch() {
-      const [client] = useState(createQueryClient);
-      return (
-        <PersistQueryClientProvider client={client} persistOptions={persistOptions}>
-          <AuthProvider>
-            <Watch />
-          </AuthProvider>
-        </PersistQueryClientProvider>
-      );
-    }
-    render(<WithWatch />);
+    render(
+      <Providers>
+        <Watch />
+      </Providers>,
+    );
     await act(async () => {});
     await waitFor(() => expect(seen.length).toBeGreaterThan(3));
     expect(new Set(seen).size).toBe(3);

@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { setMonitoringUser } from '@/frame/monitoring';
+import { createSerialQueue } from '@/server/serialQueue';
 
 export const ACCESS_TOKEN_KEY = 'kartolinx-access-token';
 export const REFRESH_TOKEN_KEY = 'kartolinx-refresh-token';
@@ -18,13 +19,7 @@ export function parseSessionTokens(value: unknown): SessionTokens | null {
 
 // Every store operation runs after the one before it, so a read never sees one old and one new
 // entry, and a clear cannot be overtaken by a write that started earlier.
-let queue: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(operation: () => Promise<T>): Promise<T> {
-  const run = queue.then(operation, operation);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const enqueue = createSerialQueue();
 
 // Advanced by every clear (sign-out, session expiry), so work begun for an earlier session can
 // tell that its session is gone.

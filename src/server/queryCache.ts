@@ -5,6 +5,7 @@ import { File, Paths } from 'expo-file-system';
 import { parse, stringify } from 'superjson';
 
 import { getStoredTokens } from '@/account/tokens';
+import { createSerialQueue } from './serialQueue';
 
 export const QUERY_CACHE_FILE = 'query-cache.json';
 export const QUERY_CACHE_BUSTER = '1';
@@ -19,13 +20,7 @@ function cacheFile(): File {
 
 // File operations run one after another, so removing the file cannot be overtaken by a write
 // that started before it.
-let queue: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
-  const run = queue.then(operation, operation);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const enqueue = createSerialQueue();
 
 function removeFile(): void {
   const file = cacheFile();
@@ -37,11 +32,11 @@ export const queryCacheStorage = {
     enqueue(async () => {
       // A cache without a session is a previous user's: never show it to the next one.
       const tokens = await getStoredTokens().catch(() => null);
-      const file = cacheFile();
       if (!tokens) {
-        if (file.exists) file.delete();
+        removeFile();
         return null;
       }
+      const file = cacheFile();
       return file.exists ? file.text() : null;
     }),
   setItem: (_key: string, value: string): Promise<void> => enqueue(() => cacheFile().write(value)),
