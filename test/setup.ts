@@ -12,3 +12,4 @@ jest.mock('expo-sqlite/kv-store', () => require('./mocks/kvStore'));
 jest.mock('@sentry/react-native', () => require('./mocks/sentry'));
 jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
 jest.mock('expo-sensors', () => require('./mocks/sensors'));
+jest.mock('expo-updates', () => require('./mocks/updates'));

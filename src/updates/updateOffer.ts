@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-// The release record an offer carries; the self-update module fills it from the release manifest.
-export type AvailableUpdate = { versionCode: number; version: string; required: boolean; [key: string]: unknown };
+import type { Update } from './apkUpdate';
 
-export type UpdateOffer = { update: AvailableUpdate | null; promptOpen: boolean };
+// The update waiting to be installed and whether its dialog is to show; in memory only.
+
+export type UpdateOffer = { update: Update | null; promptOpen: boolean };
 
 type Listener = () => void;
 
@@ -11,6 +12,7 @@ let offer: UpdateOffer = { update: null, promptOpen: false };
 const listeners = new Set<Listener>();
 
 function setOffer(next: UpdateOffer): void {
+  if (next.update === offer.update && next.promptOpen === offer.promptOpen) return;
   offer = next;
   for (const listener of [...listeners]) listener();
 }
@@ -26,7 +28,7 @@ export function subscribeOffer(listener: Listener): () => void {
   };
 }
 
-export function offerUpdate(update: AvailableUpdate | null, promptOpen: boolean): void {
+export function offerUpdate(update: Update | null, promptOpen: boolean): void {
   setOffer({ update, promptOpen });
 }
 

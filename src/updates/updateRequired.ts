@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 // Set once the service refuses this build; raises the blocking update gate.
 type Listener = () => void;
 
@@ -24,4 +26,8 @@ export function reportUpdateRequiredByServer(): void {
 /** Test seam: forget a raised flag between tests. */
 export function resetUpdateRequiredForTests(): void {
   required = false;
+}
+
+export function useUpdateRequiredByServer(): boolean {
+  return useSyncExternalStore(subscribeUpdateRequired, getUpdateRequiredByServer, getUpdateRequiredByServer);
 }

@@ -37,7 +37,7 @@ describe('route tree', () => {
 
     const badgeCount = () => screen.UNSAFE_root.findAll((node) => node.props.style?.some?.((s: { minWidth?: number }) => s?.minWidth === 10) ?? false).length;
     const before = badgeCount();
-    act(() => offerUpdate({ versionCode: 2, version: '1.1.0', required: false }, false));
+    act(() => offerUpdate({ decision: 'optional', manifest: { versionCode: 2, version: '1.1.0', sizeBytes: 1000, downloadPath: '/downloads/android/kartolinx-2.apk' } }, false));
     expect(badgeCount()).toBeGreaterThan(before);
     act(() => offerUpdate(null, false));
     // The badge fades out before it leaves the tree.

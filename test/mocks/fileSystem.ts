@@ -108,6 +108,34 @@ export class File {
     if (nodes.get(this.uri)?.kind !== 'file') throw new Error(`File does not exist: ${this.uri}`);
     nodes.delete(this.uri);
   }
+
+  /** The address other apps (the package installer) are given. */
+  get contentUri(): string {
+    return this.uri.replace(/^file:\/\//, 'content://app.kartolinx.files');
+  }
+
+  /** Downloads through the global fetch (in tests: the service double), reporting progress halfway and at the end. */
+  static async downloadFileAsync(
+    url: string,
+    destination: File | Directory,
+    options: {
+      headers?: Record<string, string>;
+      idempotent?: boolean;
+      onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void;
+    } = {},
+  ): Promise<File> {
+    const target = destination instanceof File ? destination : new File(destination, url.slice(url.lastIndexOf('/') + 1));
+    if (target.exists && !options.idempotent) throw new Error(`Destination already exists: ${target.uri}`);
+    const response = await fetch(url, { headers: options.headers });
+    if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const length = Number(response.headers.get('Content-Length') ?? -1);
+    const totalBytes = Number.isFinite(length) && length > 0 ? length : -1;
+    options.onProgress?.({ bytesWritten: Math.floor(bytes.length / 2), totalBytes });
+    options.onProgress?.({ bytesWritten: bytes.length, totalBytes });
+    target.write(bytes);
+    return target;
+  }
 }
 
 export class Directory {

@@ -17,12 +17,11 @@ export type Card = {
 };
 
 export type ReleaseManifest = {
-  versionCode: number;
-  minVersionCode: number;
   version: string;
-  downloadPath: string;
+  versionCode: number;
+  minSupportedVersionCode?: number;
   sizeBytes: number;
-  notes?: string;
+  downloadPath: string;
 };
 
 export type SignInProvider = 'discord' | 'google';
@@ -55,8 +54,10 @@ export type ServiceState = {
   cards: Card[];
   /** Builds older than this are refused on every RPC call; null accepts all. */
   minAppVersionCode: number | null;
-  /** The release manifest, or a raw value to serve as it is (for malformed answers). */
+  /** The release manifest, or a raw value to serve as it is (for malformed answers); null answers 404. */
   release: ReleaseManifest | { raw: unknown } | null;
+  /** Package files by download path. */
+  packages: Map<string, Uint8Array>;
   tokenSerial: number;
   detect: DetectConfig;
   /** The card index files and their fault switches. */
@@ -104,6 +105,7 @@ export function seedState(): ServiceState {
     ],
     minAppVersionCode: null,
     release: null,
+    packages: new Map(),
     tokenSerial: 0,
     detect: { boxes: [] },
     scanIndex: seedScanIndex(),
