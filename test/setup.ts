@@ -12,4 +12,5 @@ jest.mock('expo-sqlite/kv-store', () => require('./mocks/kvStore'));
 jest.mock('@sentry/react-native', () => require('./mocks/sentry'));
 jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
 jest.mock('expo-sensors', () => require('./mocks/sensors'));
-jest.mock('expo-updates', () => require('./mocks/updates'));
+jest.mock('expo-updates', () => require('./mocks/updates').updates);
+jest.mock('expo-intent-launcher', () => require('./mocks/intentLauncher'));

@@ -1,4 +1,5 @@
 import * as SentryMock from '@test/mocks/sentry';
+import { resetUpdateLaunch, setUpdateLaunch } from '@test/mocks/updates';
 import type * as Monitoring from './monitoring';
 import { crashReporter, environmentName, filterEvent, initMonitoring, releaseName, scrubBreadcrumb, setMonitoringUser, userIdFromToken } from './monitoring';
 
@@ -12,17 +13,13 @@ function loadEnabled(identity: { extra?: unknown; isEmbeddedLaunch?: boolean; up
   let loaded: Loaded | undefined;
   const previous = process.env.EXPO_PUBLIC_CRASH_REPORT_DSN;
   process.env.EXPO_PUBLIC_CRASH_REPORT_DSN = 'https://key@crash.example.org/7';
+  setUpdateLaunch({ isEmbeddedLaunch: identity.isEmbeddedLaunch ?? true, updateId: identity.updateId ?? null, channel: identity.channel ?? null });
   try {
     jest.isolateModules(() => {
       jest.doMock('expo-application', () => ({
         applicationId: 'app.kartolinx',
         nativeApplicationVersion: '1.4.0',
         nativeBuildVersion: '14',
-      }));
-      jest.doMock('expo-updates', () => ({
-        isEmbeddedLaunch: identity.isEmbeddedLaunch ?? true,
-        updateId: identity.updateId ?? null,
-        channel: identity.channel ?? null,
       }));
       jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: identity.extra } } }));
       loaded = { monitoring: require('./monitoring'), sentry: require('@sentry/react-native') };
@@ -34,7 +31,10 @@ function loadEnabled(identity: { extra?: unknown; isEmbeddedLaunch?: boolean; up
   return loaded;
 }
 
-afterEach(() => jest.clearAllMocks());
+afterEach(() => {
+  jest.clearAllMocks();
+  resetUpdateLaunch();
+});
 
 describe('without a crash-report endpoint', () => {
   it('initialises nothing, sets no user and sends no report', () => {

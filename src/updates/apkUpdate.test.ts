@@ -25,7 +25,6 @@ import {
 } from './apkUpdate';
 
 jest.mock('expo-application', () => require('@test/mocks/application').application);
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
 
 const service = setupServiceDouble();
 function putFiles(entries: Record<string, Uint8Array | string>): void {

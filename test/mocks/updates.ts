@@ -1,8 +1,30 @@
 // The over-the-air update client: off unless a test turns it on and answers its calls.
-export const isEnabled = false;
-export const isEmbeddedLaunch = true;
-export const updateId: string | null = null;
-export const channel: string | null = null;
-export const checkForUpdateAsync = jest.fn(async () => ({ isAvailable: false }));
-export const fetchUpdateAsync = jest.fn(async () => ({ isNew: false }));
-export const reloadAsync = jest.fn(async () => {});
+const defaults = { isEnabled: false, isEmbeddedLaunch: true, updateId: null as string | null, channel: null as string | null };
+const launch = { ...defaults };
+
+export const updates = {
+  __esModule: true,
+  get isEnabled() {
+    return launch.isEnabled;
+  },
+  get isEmbeddedLaunch() {
+    return launch.isEmbeddedLaunch;
+  },
+  get updateId() {
+    return launch.updateId;
+  },
+  get channel() {
+    return launch.channel;
+  },
+  checkForUpdateAsync: jest.fn(async () => ({ isAvailable: false })),
+  fetchUpdateAsync: jest.fn(async () => ({ isNew: false })),
+  reloadAsync: jest.fn(async () => {}),
+};
+
+export function setUpdateLaunch(next: Partial<typeof launch>): void {
+  Object.assign(launch, next);
+}
+
+export function resetUpdateLaunch(): void {
+  Object.assign(launch, defaults);
+}
