@@ -5,6 +5,7 @@ import { INDEX_VERSION } from '@/scan/sample';
 import { apiHeaders, env } from '@/server/env';
 import {
   nearestInIndex,
+  rowViews,
   withoutExcludedRows,
   isSameArtifact,
   type CardIndex,
@@ -280,7 +281,7 @@ async function load(): Promise<CardIndex> {
     const vectors = new Int8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const hub = await readHub(folder, manifest, ids.length);
     const rows = withoutExcludedRows(ids, vectors, manifest.dim, hub);
-    return {
+    const index: CardIndex = {
       ids: rows.ids,
       vectors: rows.vectors,
       hub: rows.hub,
@@ -288,6 +289,9 @@ async function load(): Promise<CardIndex> {
       scale: manifest.scale,
       hubWeight: rows.hub ? (manifest.hub?.weight ?? 0) : 0,
     };
+    // Made here so that no query pays for them.
+    rowViews(index);
+    return index;
   } catch (error) {
     // Broken files would otherwise fail every start until the service publishes another index.
     if (error instanceof IndexFileError) {

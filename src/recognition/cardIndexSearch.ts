@@ -77,13 +77,30 @@ export function candidateSlots(k: number): number {
   return Math.max(4 * k, 16);
 }
 
+// One view per row over the shared int8 buffer, made once per index: indexing a row from 0 lets the
+// query and the row share each offset, which an interpreter such as Hermes runs markedly faster.
+const rowViewCache = new WeakMap<Int8Array, Int8Array[]>();
+
+/** The per-row views of an index's vectors; no values are copied. */
+export function rowViews(index: Pick<CardIndex, 'vectors' | 'dim' | 'ids'>): Int8Array[] {
+  const { vectors, dim } = index;
+  const rows = index.ids.length;
+  const cached = rowViewCache.get(vectors);
+  if (cached && cached.length === rows && (rows === 0 || cached[0]!.length === dim)) return cached;
+  const views: Int8Array[] = [];
+  for (let row = 0; row < rows; row++) views.push(vectors.subarray(row * dim, (row + 1) * dim));
+  rowViewCache.set(vectors, views);
+  return views;
+}
+
 /**
  * The k nearest cards of `q`. One linear pass over the int8 rows with a fixed, rank-sorted
  * buffer of candidates; ranks and raw scores are single precision, dot products double.
  */
 export function nearestInIndex(index: CardIndex, q: ArrayLike<number>, k = 5): CardMatch[] {
-  const { ids, vectors, hub, dim, scale } = index;
+  const { ids, hub, dim, scale } = index;
   const rows = ids.length;
+  const views = rowViews(index);
   const slots = candidateSlots(k);
   const slotRow = new Int32Array(slots).fill(-1);
   const slotRank = new Float32Array(slots).fill(-Infinity);
@@ -98,24 +115,24 @@ export function nearestInIndex(index: CardIndex, q: ArrayLike<number>, k = 5): C
   for (let d = 0; d < dim; d++) query[d] = q[d]!;
   const blocked = dim - (dim % 8);
 
-  for (let row = 0, base = 0; row < rows; row++, base += dim) {
+  for (let row = 0; row < rows; row++) {
+    const v = views[row]!;
     // Unrolled, but still one running sum in element order, so the result is bit-identical to a plain loop.
     let s = 0;
     let d = 0;
     for (; d < blocked; d += 8) {
-      const at = base + d;
       s =
         s +
-        query[d]! * vectors[at]! +
-        query[d + 1]! * vectors[at + 1]! +
-        query[d + 2]! * vectors[at + 2]! +
-        query[d + 3]! * vectors[at + 3]! +
-        query[d + 4]! * vectors[at + 4]! +
-        query[d + 5]! * vectors[at + 5]! +
-        query[d + 6]! * vectors[at + 6]! +
-        query[d + 7]! * vectors[at + 7]!;
+        query[d]! * v[d]! +
+        query[d + 1]! * v[d + 1]! +
+        query[d + 2]! * v[d + 2]! +
+        query[d + 3]! * v[d + 3]! +
+        query[d + 4]! * v[d + 4]! +
+        query[d + 5]! * v[d + 5]! +
+        query[d + 6]! * v[d + 6]! +
+        query[d + 7]! * v[d + 7]!;
     }
-    for (; d < dim; d++) s += query[d]! * vectors[base + d]!;
+    for (; d < dim; d++) s += query[d]! * v[d]!;
 
     const raw = fround(s / scale);
     const rank = hub ? fround(raw - fround(weight * hub[row]!)) : raw;

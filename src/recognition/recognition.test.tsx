@@ -6,7 +6,7 @@ import { clearFileSystem, routeDownloadsTo } from '@test/mocks/fileDownloads';
 import { scanIndexFixture, SCAN_INDEX_PATH } from '@test/service/endpoints/scanIndex';
 import { setupServiceDouble } from '@test/serviceHarness';
 import * as cardIndex from './cardIndex';
-import { EMBED_ATTEMPTS, EMBED_RETRY_MS, useCardRecognition, type CardRecognition } from './recognition';
+import { EMBED_ATTEMPTS, EMBED_RETRY_MS, isBusyError, useCardRecognition, type CardRecognition } from './recognition';
 
 // The index needs renames, appends and downloads: use expo-file-system itself over jest-expo's in-memory native module.
 jest.mock('expo-file-system', () => jest.requireActual('expo-file-system'));
@@ -36,6 +36,18 @@ async function readyRecognition(): Promise<{ current: CardRecognition }> {
   await waitFor(() => expect(result.current.ready).toBe(true));
   return result;
 }
+
+describe('isBusyError', () => {
+  it('recognises the runtime\'s own busy and not-loaded errors, and nothing else', () => {
+    const { RnExecutorchError } = jest.requireActual('react-native-executorch/src/errors/errorUtils');
+    const { RnExecutorchErrorCode } = jest.requireActual('react-native-executorch/src/errors/ErrorCodes');
+    expect(isBusyError(new RnExecutorchError(RnExecutorchErrorCode.ModelGenerating))).toBe(true);
+    expect(isBusyError(new RnExecutorchError(RnExecutorchErrorCode.ModuleNotLoaded))).toBe(true);
+    expect(isBusyError('Previous Model Run not finished')).toBe(true);
+    expect(isBusyError(new RnExecutorchError(RnExecutorchErrorCode.DownloadInterrupted))).toBe(false);
+    expect(isBusyError(new Error('image could not be decoded'))).toBe(false);
+  });
+});
 
 describe('useCardRecognition', () => {
   it('asks for the full-precision image encoder and is ready once the model and the index are', async () => {
