@@ -22,7 +22,12 @@ function fail(message: string): never {
 const input = process.argv[2];
 if (!input) fail('usage: npm run anchors -- <embeddings.json>');
 
-const parsed: unknown = JSON.parse(readFileSync(input, 'utf8'));
+let parsed: unknown;
+try {
+  parsed = JSON.parse(readFileSync(input, 'utf8'));
+} catch (error) {
+  fail(`cannot read ${input}: ${error instanceof Error ? error.message : String(error)}`);
+}
 const source = Array.isArray(parsed) ? { embeddings: parsed } : (parsed as { model?: unknown; embeddings?: unknown });
 const embeddings = source.embeddings;
 const model = typeof source.model === 'string' && source.model ? source.model : DEFAULT_MODEL;

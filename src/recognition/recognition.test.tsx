@@ -6,6 +6,7 @@ import { clearFileSystem, routeDownloadsTo } from '@test/mocks/fileDownloads';
 import { scanIndexFixture, SCAN_INDEX_PATH } from '@test/service/endpoints/scanIndex';
 import { setupServiceDouble } from '@test/serviceHarness';
 import * as cardIndex from './cardIndex';
+import { nonCardSimilarity } from './recognitionGate';
 import { EMBED_ATTEMPTS, EMBED_RETRY_MS, isBusyError, useCardRecognition, type CardRecognition } from './recognition';
 
 // The index needs renames, appends and downloads: use expo-file-system itself over jest-expo's in-memory native module.
@@ -120,7 +121,7 @@ describe('recognize', () => {
     expect(recognition!.matches).toHaveLength(5);
     expect(recognition!.matches[0]).toEqual({ cardId: 'base2-1', score: expect.any(Number) });
     expect(recognition!.matches[0]!.score).toBeGreaterThan(0.98);
-    expect(recognition!.nonCardScore).toBe(0);
+    expect(recognition!.nonCardScore).toBe(nonCardSimilarity(embeddingOf('base2-1')));
   });
 
   it.each([

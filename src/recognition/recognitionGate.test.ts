@@ -61,8 +61,12 @@ describe('nonCardSimilarity', () => {
     expect(() => nonCardSimilarity([1, 0])).toThrow('query dim 2 != anchor dim 512');
   });
 
-  it('gives 0 with the neutral built-in table, leaving the decision to the top score', () => {
+  it('uses the built-in table unless given another', () => {
     const q = Float32Array.from({ length: 512 }, (_, d) => Math.sin(d));
-    expect(nonCardSimilarity(q)).toBe(0);
+    expect(nonCardSimilarity(q)).toBe(nonCardSimilarity(q, decodeAnchors(NON_CARD_ANCHORS)));
+    expect(nonCardSimilarity(q, decodeAnchors({ ...NON_CARD_ANCHORS, vectors: Buffer.alloc(67_584, 1).toString('base64') }))).toBeCloseTo(
+      q.reduce((sum, value) => sum + value, 0) / 127,
+      12,
+    );
   });
 });
