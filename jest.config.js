@@ -1,3 +1,6 @@
+// One time zone for every run, so dates shown in local time are checked the same everywhere.
+process.env.TZ = 'Europe/Berlin';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
