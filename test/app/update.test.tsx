@@ -1,0 +1,58 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Modal } from 'react-native';
+
+import { resetConnectionForTests } from '@/server/connection';
+import { offerUpdate } from '@/updates/updateOffer';
+import { resetUpdateRequiredForTests } from '@/updates/updateRequired';
+import { startActivityAsync } from '../mocks/intentLauncher';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { publishRelease } from '../service/endpoints/release';
+import { setupServiceDouble } from '../serviceHarness';
+
+jest.mock('expo-application', () => require('../mocks/application').application);
+
+const service = setupServiceDouble();
+const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+const slow = { timeout: 10000 };
+
+let fetchSpy: jest.SpyInstance;
+beforeEach(() => {
+  secureStore.__reset(signedIn);
+  kvStore.__reset();
+  fakeFileSystem.reset();
+  resetConnectionForTests();
+  resetUpdateRequiredForTests();
+  offerUpdate(null, false);
+  startActivityAsync.mockClear();
+  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
+});
+afterEach(() => {
+  act(() => offerUpdate(null, false));
+  resetConnectionForTests();
+  fetchSpy.mockRestore();
+});
+
+describe('updates of the installed package', () => {
+  it('an optional one is offered over the app, and after postponing it stays in the settings', async () => {
+    publishRelease(service.state, 'optional', { sizeBytes: 3_000_000 });
+    renderRouter('./src/routes', { initialUrl: '/settings' });
+    expect(await screen.findByText('Version 1.5.0 steht bereit (3 MB).', {}, slow)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Morgen nochmal fragen' }));
+    expect(screen.queryByText('Version 1.5.0 steht bereit (3 MB).')).toBeNull();
+    expect(screen.getByText('Version 1.5.0 · 3 MB')).toBeOnTheScreen();
+  });
+
+  it('a required one blocks the app until it is installed', async () => {
+    publishRelease(service.state, 'required', { sizeBytes: 1000 });
+    renderRouter('./src/routes', { initialUrl: '/cards' });
+    expect(await screen.findByRole('header', { name: 'Update erforderlich' }, slow)).toBeOnTheScreen();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByRole('header', { name: 'Update erforderlich' })).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Jetzt aktualisieren' })));
+    await waitFor(() => expect(startActivityAsync).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('button', { name: 'Jetzt aktualisieren' })).toBeEnabled();
+    expect(screen.getByRole('header', { name: 'Update erforderlich' })).toBeOnTheScreen();
+  });
+});
