@@ -1,5 +1,20 @@
 import { Stack } from 'expo-router';
 
+import { ScanProvider } from './ScanProvider';
+
+// One scan session store serves every screen of the scan tab.
 export function ScanLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <ScanProvider>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="correct" />
+        <Stack.Screen name="trade" />
+        <Stack.Screen name="setup" />
+        <Stack.Screen name="intake-review" />
+        <Stack.Screen name="binder-review" />
+        <Stack.Screen name="align" />
+      </Stack>
+    </ScanProvider>
+  );
 }

@@ -47,7 +47,7 @@ describe('route tree', () => {
   it('marks the scan button selected on the scan tab', async () => {
     secureStore.__reset(signedIn);
     renderRouter('./src/routes', { initialUrl: '/scan' });
-    await screen.findByRole('header', { name: 'Scannen' }, slow);
+    await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow);
     expect(screen.getByRole('tab', { name: 'Scannen' })).toBeSelected();
     const labels = screen.getAllByText('Scannen').filter((node) => String(node.type) === 'Text');
     expect(labels.some((label) => JSON.stringify(label.props.style).includes(brand.primary))).toBe(true);

@@ -16,6 +16,17 @@ export type Card = {
   cardmarketAmbiguous: boolean;
 };
 
+/** A physical card the user owns; `binderId` null while it sits in no binder. */
+export type CardCopy = {
+  id: string;
+  userId: string;
+  cardId: string;
+  language: string | null;
+  variant: string | null;
+  condition: string | null;
+  binderId: string | null;
+};
+
 export type ReleaseManifest = {
   version: string;
   versionCode: number;
@@ -52,6 +63,9 @@ export type ServiceState = {
   /** Developer sign-in: off while `secret` is null; an empty secret needs no header. */
   devSignIn: { secret: string | null; userId: string };
   cards: Card[];
+  copies: CardCopy[];
+  /** user id → card ids on that user's wantlist */
+  wantlist: Map<string, string[]>;
   /** Builds older than this are refused on every RPC call; null accepts all. */
   minAppVersionCode: number | null;
   /** The release manifest, or a raw value to serve as it is (for malformed answers); null answers 404. */
@@ -80,6 +94,18 @@ function card(setId: string, setName: string, setTotal: number, number: string, 
   };
 }
 
+function copy(
+  id: string,
+  cardId: string,
+  language: string | null,
+  variant: string | null,
+  condition: string | null,
+  binderId: string | null,
+  userId = 'user-ash',
+): CardCopy {
+  return { id, userId, cardId, language, variant, condition, binderId };
+}
+
 export function seedState(): ServiceState {
   const users: User[] = [
     { id: 'user-ash', name: 'Ash', image: 'https://example.org/ash.png', lastLoginProvider: 'discord' },
@@ -103,6 +129,17 @@ export function seedState(): ServiceState {
       card('sv3pt5', '151', 165, '25', 'Pikachu', null, null),
       card('sv3pt5', '151', 165, '199', 'Glurak ex', 8900, 739711),
     ],
+    copies: [
+      copy('copy-1', 'base1-4', 'de', 'Unlimited', 'Near Mint', null),
+      copy('copy-2', 'base1-4', 'de', null, null, null),
+      copy('copy-3', 'base1-58', 'en', 'Unlimited', 'Excellent', null),
+      copy('copy-4', 'base1-58', 'en', 'Unlimited', 'Excellent', 'binder-1'),
+      copy('copy-5', 'base2-1', 'de', 'Unlimited', 'Mint', null, 'user-misty'),
+    ],
+    wantlist: new Map([
+      ['user-ash', ['base1-2', 'base1-15', 'sv3pt5-199']],
+      ['user-misty', ['base1-4']],
+    ]),
     minAppVersionCode: null,
     release: null,
     packages: new Map(),

@@ -1,3 +1,5 @@
-import { router } from '../trpc';
+import { authedProcedure, router } from '../trpc';
 
-export const cardCopyRouter = router({});
+const getWantlistCardIds = authedProcedure.query(({ ctx }) => [...(ctx.state.wantlist.get(ctx.user.id) ?? [])]);
+
+export const cardCopyRouter = router({ getWantlistCardIds });

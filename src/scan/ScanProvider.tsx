@@ -1,0 +1,102 @@
+import { TRPCClientError } from '@trpc/client';
+import { randomUUID } from 'expo-crypto';
+import { useIsFocused } from 'expo-router';
+import Storage from 'expo-sqlite/kv-store';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState } from 'react-native';
+
+import { crashReporter } from '@/frame/monitoring';
+import { rpc } from '@/server/rpc';
+import { releaseUnreferencedPhoto, sweepStaleScanFiles } from './photoFiles';
+import { createScanStore, type ScanState, type ScanStoreApi, type ScanStoreDeps } from './scanStore';
+
+type ScanContextValue = { store: ScanStoreApi; wanted: ReadonlySet<string>; tabFocused: boolean };
+
+const ScanContext = createContext<ScanContextValue | null>(null);
+
+const EMPTY_WANTED: ReadonlySet<string> = new Set();
+
+type Operations = Omit<ScanStoreApi, 'getState' | 'subscribe' | 'attach'>;
+
+/** What a scan screen sees: the current values and the store's operations. */
+export type ScanStore = ScanState &
+  Operations & {
+    /** Card ids on the user's wantlist; empty until known. */
+    wanted: ReadonlySet<string>;
+    /** The scan tab is the focused tab, whichever of its screens is shown. */
+    tabFocused: boolean;
+  };
+
+/** Holds one scan session store for every screen of the scan tab. */
+export function ScanProvider({ children }: { children: ReactNode }) {
+  const { client } = rpc.useUtils();
+
+  const [store] = useState(() => {
+    const deps: ScanStoreDeps = {
+      storage: Storage,
+      newId: randomUUID,
+      releasePhoto: releaseUnreferencedPhoto,
+      sweepPhotos: sweepStaleScanFiles,
+      // Straight through the client, so its failures reach none of the cache's handlers.
+      matchScannedCopies: async (cards) => {
+        try {
+          return await client.binder.matchScannedCopies.mutate({ cards });
+        } catch (error) {
+          if (!(error instanceof TRPCClientError)) crashReporter.report(error, { 'scan.stage': 'reuse-check' });
+          throw error;
+        }
+      },
+      report: (error, tags) => crashReporter.report(error, tags),
+    };
+    return createScanStore(deps);
+  });
+
+  useEffect(() => store.attach(), [store]);
+
+  const tabFocused = useIsFocused();
+  const wantlist = rpc.cardCopy.getWantlistCardIds.useQuery();
+  const refetchWanted = wantlist.refetch;
+
+  useEffect(() => {
+    if (!tabFocused) return;
+    void refetchWanted({ cancelRefetch: false });
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') void refetchWanted({ cancelRefetch: false });
+    });
+    return () => subscription.remove();
+  }, [tabFocused, refetchWanted]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      // The process may be ended in the background; get the scan onto disk first.
+      if (next !== 'active') store.flush().catch(() => {});
+    });
+    return () => subscription.remove();
+  }, [store]);
+
+  const wantedIds = wantlist.data;
+  const wanted = useMemo(() => (wantedIds ? new Set(wantedIds) : EMPTY_WANTED), [wantedIds]);
+  const value = useMemo(() => ({ store, wanted, tabFocused }), [store, wanted, tabFocused]);
+  return <ScanContext.Provider value={value}>{children}</ScanContext.Provider>;
+}
+
+function useScanContext(): ScanContextValue {
+  const context = useContext(ScanContext);
+  if (!context) throw new Error('useScanStore must be used within ScanProvider');
+  return context;
+}
+
+/** The scan session store, re-rendering on every change. */
+export function useScanStore(): ScanStore {
+  const { store, wanted, tabFocused } = useScanContext();
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return useMemo(() => {
+    const { getState: _get, subscribe: _subscribe, attach: _attach, ...operations } = store;
+    return { ...state, ...operations, wanted, tabFocused };
+  }, [store, state, wanted, tabFocused]);
+}
+
+/** The plain store, for work that reads it between renders (capture jobs) without subscribing. */
+export function useScanStoreApi(): ScanStoreApi {
+  return useScanContext().store;
+}

@@ -1,0 +1,576 @@
+import { fakeFileSystem } from '@test/mocks/fileSystem';
+import { detection, entry, idSource, page } from '@test/fixtures/scan';
+import type { ReuseRequestCard, ScanEntry } from './entries';
+import { markPhotoDone, markPhotoInUse, releaseUnreferencedPhoto, resetPhotoFilesForTests } from './photoFiles';
+import { createScanStore, ScanStorageError, type ScanStoreDeps } from './scanStore';
+import type { BinderSession, IntakeSession } from './session';
+import { SCAN_STORAGE_KEY, storedScanText } from './storedScan';
+
+const defaults = { language: null, variant: null, condition: null };
+const intake: IntakeSession = { mode: 'intake', defaults };
+const binder: BinderSession = { mode: 'binder', setup: { name: 'Ordner', layout: '3x3', defaults } };
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A key-value store in memory that records every write. */
+function memoryStorage(initial?: string) {
+  const data = new Map<string, string>();
+  if (initial !== undefined) data.set(SCAN_STORAGE_KEY, initial);
+  const writes: string[] = [];
+  return {
+    data,
+    writes,
+    stored: () => JSON.parse(data.get(SCAN_STORAGE_KEY) ?? 'null'),
+    getItem: jest.fn(async (key: string) => data.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      writes.push(value);
+      data.set(key, value);
+    }),
+  };
+}
+
+function setup(storage = memoryStorage(), overrides: Partial<ScanStoreDeps> = {}) {
+  const deps = {
+    releasePhoto: jest.fn<void, [string]>(),
+    sweepPhotos: jest.fn(async (_keep: readonly string[]) => {}),
+    matchScannedCopies: jest.fn(async (cards: ReuseRequestCard[]): Promise<unknown> => cards.map(() => null)),
+    report: jest.fn<void, [unknown, Record<string, string>]>(),
+  };
+  const store = createScanStore({ storage, newId: idSource('u'), ...deps, ...overrides });
+  const detach = store.attach();
+  return { store, storage, deps, detach };
+}
+
+async function hydrated(storage = memoryStorage(), overrides: Partial<ScanStoreDeps> = {}) {
+  const context = setup(storage, overrides);
+  await settle();
+  expect(context.store.getState().hydrated).toBe(true);
+  return context;
+}
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('hydration', () => {
+  it('takes the stored session, entries and pages, and sweeps with their photos kept', async () => {
+    const stored = storedScanText({ session: binder, found: [entry({ pageId: 'p1', pocket: 0 })], pages: [page('p1')] });
+    const { store, deps } = await hydrated(memoryStorage(stored));
+    expect(store.getState()).toMatchObject({ session: binder, found: [{ entryId: 'e1' }], pages: [{ id: 'p1' }] });
+    expect(deps.sweepPhotos).toHaveBeenCalledWith(expect.arrayContaining([entry().photoUri, page('p1').photoUri]));
+  });
+
+  it('lets a session started before the read win and leaves the document until its next change', async () => {
+    const stored = storedScanText({ session: { mode: 'trade' }, found: [entry()], pages: [] });
+    const storage = memoryStorage(stored);
+    const read = deferred<string | null>();
+    storage.getItem.mockReturnValueOnce(read.promise);
+    const { store, deps } = setup(storage);
+
+    store.startSession(intake);
+    store.addFound(detection({ cardId: 'base1-4' }));
+    read.resolve(stored);
+    await settle();
+
+    expect(store.getState()).toMatchObject({ hydrated: true, session: intake, found: [{ cardId: 'base1-4' }] });
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(stored);
+    // The stored photos stay out of the sweep all the same.
+    expect(deps.sweepPhotos).toHaveBeenCalledWith([entry().photoUri]);
+
+    store.confirmEntry(store.getState().found[0]!.entryId);
+    store.addFound(detection({ cardId: 'base1-2', shot: 2 }));
+    await settle();
+    expect(storage.stored()).toMatchObject({ version: 2, session: intake, found: [{ cardId: 'base1-2' }, { cardId: 'base1-4' }] });
+  });
+
+  it('rewrites a legacy list at once as a trade session in the current form', async () => {
+    const legacy = JSON.stringify([detection({ cardId: 'base1-4' }), detection({ cardId: 'base1-2' })]);
+    const storage = memoryStorage(legacy);
+    const { store } = await hydrated(storage);
+    expect(store.getState().session).toEqual({ mode: 'trade' });
+    expect(storage.writes).toHaveLength(1);
+    expect(storage.stored()).toMatchObject({
+      version: 2,
+      session: { mode: 'trade' },
+      found: [{ entryId: 'u-1', pile: 'keep' }, { entryId: 'u-2', pile: 'keep' }],
+      pages: [],
+    });
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an unreadable text', '{not json'],
+    ['an older version', JSON.stringify({ version: 1, found: [] })],
+  ])('starts empty from %s and writes nothing', async (_, text) => {
+    const storage = memoryStorage(text);
+    const { store, deps } = await hydrated(storage);
+    expect(store.getState()).toMatchObject({ session: null, found: [], pages: [] });
+    expect(storage.writes).toHaveLength(0);
+    expect(deps.sweepPhotos).toHaveBeenCalledWith([]);
+  });
+
+  it('is hydrated after a failed read, reports it and still writes the next change', async () => {
+    const storage = memoryStorage();
+    storage.getItem.mockRejectedValueOnce(new Error('disk gone'));
+    const { store, deps } = await hydrated(storage);
+    expect(deps.report).toHaveBeenCalledWith(expect.any(Error), { 'scan.stage': 'hydrate' });
+    expect(deps.sweepPhotos).toHaveBeenCalledWith([]);
+    store.startSession(intake);
+    await settle();
+    expect(storage.stored()).toMatchObject({ session: intake });
+  });
+
+  it('ignores a read that completes after the provider went away', async () => {
+    const storage = memoryStorage(storedScanText({ session: intake, found: [], pages: [] }));
+    const { store, detach, deps } = setup(storage);
+    detach();
+    await settle();
+    expect(store.getState()).toMatchObject({ hydrated: false, session: null });
+    expect(deps.sweepPhotos).not.toHaveBeenCalled();
+  });
+});
+
+describe('restart over the same storage', () => {
+  it('restores a binder session with its pages, entries and pending binder id', async () => {
+    const storage = memoryStorage();
+    const first = await hydrated(storage);
+    first.store.startSession(binder);
+    first.store.addPage(page('p1'));
+    first.store.addPage(page('p2', { shot: 2 }));
+    first.store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 3, pos: 4 }));
+    first.store.fillPocket('p2', 0, 'base1-2');
+    const binderId = await first.store.prepareBinderSave();
+    first.detach();
+
+    const second = await hydrated(storage, { newId: idSource('other') });
+    const state = second.store.getState();
+    expect(state.session).toEqual({ ...binder, pendingBinderId: binderId });
+    expect(state.pages.map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(state.found).toEqual(first.store.getState().found);
+    expect(await second.store.prepareBinderSave()).toBe(binderId);
+  });
+
+  it('restores an intake session and its pending copy ids', async () => {
+    const storage = memoryStorage();
+    const first = await hydrated(storage);
+    first.store.startSession(intake);
+    first.store.addFound(detection({ cardId: 'base1-4', pos: 1 }));
+    first.store.addFound(detection({ cardId: 'base1-2', pos: 2 }));
+    const entryIds = first.store.getState().found.map((e) => e.entryId);
+    const copyIds = await first.store.prepareIntakeSave(entryIds);
+    expect(copyIds).toHaveLength(2);
+
+    const second = await hydrated(storage, { newId: idSource('other') });
+    expect(second.store.getState().found.map((e) => e.entryId)).toEqual(entryIds);
+    expect(await second.store.prepareIntakeSave(entryIds)).toEqual(copyIds);
+  });
+
+  it('keeps a full 720-pocket binder through a restart', async () => {
+    const storage = memoryStorage();
+    const first = await hydrated(storage);
+    first.store.startSession(binder);
+    for (let p = 0; p < 80; p += 1) {
+      first.store.addPage(page(`p${p}`, { shot: p + 1 }));
+      for (let pocket = 0; pocket < 9; pocket += 1) {
+        first.store.addFound(
+          detection({ cardId: `base1-${pocket + 1}`, shot: p + 1, pos: pocket + 1, pageId: `p${p}`, pocket, sampleId: `s${p}-${pocket}` }),
+        );
+      }
+    }
+    await first.store.flush();
+    expect(first.store.getState().found).toHaveLength(720);
+
+    const second = await hydrated(storage);
+    expect(second.store.getState().found).toEqual(first.store.getState().found);
+    expect(second.store.getState().pages).toEqual(first.store.getState().pages);
+  });
+});
+
+describe('write-back', () => {
+  it('writes a burst of changes as few writes, the last holding the latest state', async () => {
+    const storage = memoryStorage();
+    const { store } = await hydrated(storage);
+    const gate = deferred<void>();
+    storage.setItem.mockImplementationOnce(async (key, value) => {
+      await gate.promise;
+      storage.writes.push(value);
+      storage.data.set(key, value);
+    });
+    store.startSession({ mode: 'trade' });
+    await settle();
+    for (let i = 1; i <= 30; i += 1) store.addFound(detection({ cardId: `c${i}`, shot: i }));
+    await settle();
+    // Only the first write is in flight; nothing else started meanwhile.
+    expect(storage.setItem).toHaveBeenCalledTimes(1);
+    gate.resolve();
+    await settle();
+    expect(storage.setItem).toHaveBeenCalledTimes(2);
+    expect(storage.stored().found).toHaveLength(30);
+  });
+
+  it('reports a failed write and writes again with the next change', async () => {
+    const storage = memoryStorage();
+    const { store, deps } = await hydrated(storage);
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    store.startSession(intake);
+    await settle();
+    expect(deps.report).toHaveBeenCalledWith(expect.any(Error), { 'scan.stage': 'persist' });
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    store.addFound(detection());
+    await settle();
+    expect(storage.stored()).toMatchObject({ session: intake, found: [{ cardId: 'sv1-1' }] });
+  });
+});
+
+describe('save ids', () => {
+  it('hands out the binder id only once it is on disk, and the same id after saving', async () => {
+    const storage = memoryStorage();
+    const { store } = await hydrated(storage);
+    store.startSession(binder);
+    await settle();
+    const gate = deferred<void>();
+    storage.setItem.mockImplementationOnce(async (key, value) => {
+      await gate.promise;
+      storage.data.set(key, value);
+    });
+    let id: string | null = null;
+    void store.prepareBinderSave().then((value) => (id = value));
+    await settle();
+    expect(id).toBeNull();
+    gate.resolve();
+    await settle();
+    expect(id).toBe('u-1');
+    expect(storage.stored().session.pendingBinderId).toBe('u-1');
+
+    expect(await store.prepareBinderSave()).toBe('u-1');
+    store.markBinderSaved('u-1', 'srv-9');
+    expect(store.getState().session).toMatchObject({ pendingBinderId: 'u-1', savedBinderId: 'srv-9' });
+    expect(await store.prepareBinderSave()).toBe('u-1');
+  });
+
+  it('refuses to hand out ids that could not be stored', async () => {
+    const storage = memoryStorage();
+    const { store } = await hydrated(storage);
+    store.startSession(intake);
+    store.addFound(detection());
+    await settle();
+    // The flush tries once more before it gives up.
+    storage.setItem.mockRejectedValueOnce(new Error('disk full')).mockRejectedValueOnce(new Error('disk full'));
+    const entryIds = store.getState().found.map((e) => e.entryId);
+    await expect(store.prepareIntakeSave(entryIds)).rejects.toBeInstanceOf(ScanStorageError);
+    // The next attempt writes the same ids and goes ahead.
+    const ids = await store.prepareIntakeSave(entryIds);
+    expect(storage.stored().session.pendingCopyIds).toEqual({ [entryIds[0]!]: ids![0] });
+  });
+
+  it('sees pending ids and saved copies in call order', async () => {
+    const { store } = await hydrated();
+    store.startSession(intake);
+    store.addFound(detection());
+    const entryIds = store.getState().found.map((e) => e.entryId);
+    const ids = await store.prepareIntakeSave(entryIds);
+    store.markSaved(ids!, ['srv-1']);
+    expect(store.getState().session).toMatchObject({ savedCopyIds: ['srv-1'] });
+    expect(await store.prepareIntakeSave(entryIds)).toEqual(ids);
+    expect(await store.prepareBinderSave()).toBeNull();
+  });
+});
+
+describe('generations and pending work', () => {
+  it('drops results of an older generation and counts pending work down to 0', async () => {
+    const { store } = await hydrated();
+    store.startSession(intake);
+    const old = store.getGeneration();
+    store.changePending(1);
+    store.changePending(1);
+    store.startSession(intake);
+    store.addFound(detection(), old);
+    expect(store.addPage(page('p1'), old)).toBe(false);
+    expect(store.getState()).toMatchObject({ found: [], pages: [] });
+    store.changePending(-1);
+    store.changePending(-1);
+    store.changePending(-1);
+    expect(store.getState().pending).toBe(0);
+
+    store.addFound(detection(), store.getGeneration());
+    expect(store.addPage(page('p1'))).toBe(true);
+    expect(store.getState().found).toHaveLength(1);
+  });
+
+  it('keeps the generation through clearFound, so queued jobs fill the emptied list', async () => {
+    const { store } = await hydrated();
+    store.startSession(intake);
+    const generation = store.getGeneration();
+    store.addFound(detection({ cardId: 'a' }), generation);
+    store.clearFound();
+    store.addFound(detection({ cardId: 'b' }), generation);
+    expect(store.getState().found.map((e) => e.cardId)).toEqual(['b']);
+    store.endSession();
+    store.addFound(detection({ cardId: 'c' }), generation);
+    expect(store.getState()).toMatchObject({ session: null, found: [] });
+  });
+});
+
+describe('trade corrections', () => {
+  it('keeps a corrected-away card out until the list is cleared; a removed one comes back', async () => {
+    const { store } = await hydrated();
+    store.startSession({ mode: 'trade' });
+    store.addFound(detection({ cardId: 'A', shot: 1 }));
+    store.addFound(detection({ cardId: 'R', shot: 2 }));
+    const [r, a] = store.getState().found as ScanEntry[];
+    store.correctEntry(a!.entryId, 'B');
+    store.removeEntry(r!.entryId);
+    store.addFound(detection({ cardId: 'A', shot: 3 }));
+    store.addFound(detection({ cardId: 'R', shot: 3, pos: 2 }));
+    expect(store.getState().found.map((e) => e.cardId)).toEqual(['R', 'B']);
+
+    store.clearFound();
+    store.addFound(detection({ cardId: 'A', shot: 4 }));
+    expect(store.getState().found.map((e) => e.cardId)).toEqual(['A']);
+  });
+
+  it('lists the trade pile in list order', async () => {
+    const { store } = await hydrated();
+    store.startSession({ mode: 'trade' });
+    for (const [cardId, shot] of [['A', 1], ['B', 2], ['C', 3]] as const) store.addFound(detection({ cardId, shot }));
+    const ids = store.getState().found.map((e) => e.entryId);
+    store.moveManyToTrade([ids[2]!, ids[0]!]);
+    store.moveToTrade(ids[1]!);
+    store.moveToKeep(ids[0]!);
+    expect(store.getState().tradeCards.map((e) => e.cardId)).toEqual(['B', 'A']);
+  });
+});
+
+describe('entry edits', () => {
+  it('keeps only attribute overrides with a value and removes a cleared price', async () => {
+    const { store } = await hydrated();
+    store.startSession(intake);
+    store.addFound(detection());
+    const id = store.getState().found[0]!.entryId;
+    store.setOverrides(id, { condition: 'Mint', language: null });
+    store.setManualPrice(id, 250);
+    expect(store.getEntry(id)).toMatchObject({ overrides: { condition: 'Mint' }, manualPrice: 250 });
+    expect(store.getEntry(id)!.overrides).not.toHaveProperty('language');
+    store.setOverrides(id, {});
+    store.setManualPrice(id, null);
+    expect(store.getEntry(id)).not.toHaveProperty('overrides');
+    expect(store.getEntry(id)).not.toHaveProperty('manualPrice');
+  });
+
+  it('leaves the list itself alone for an unknown entry id', async () => {
+    const { store } = await hydrated();
+    store.startSession(intake);
+    store.addFound(detection());
+    const before = store.getState().found;
+    store.confirmEntry('nope');
+    store.correctEntry('nope', 'x');
+    store.removeEntry('nope');
+    store.setReuseDecision('nope', 'accept');
+    store.moveToTrade('nope');
+    expect(store.getState().found).toBe(before);
+  });
+});
+
+describe('fillPocket', () => {
+  it('adds a confident hand-filled card in the pocket rectangle', async () => {
+    const { store } = await hydrated();
+    store.startSession(binder);
+    store.addPage(page('p1', { frame: { x1: 0, y1: 0, x2: 0.9, y2: 0.9 } }));
+    store.fillPocket('p1', 4, 'base1-4');
+    const [filled] = store.getState().found;
+    expect(filled).toMatchObject({
+      cardId: 'base1-4',
+      score: 1,
+      matches: [],
+      confident: true,
+      pos: 5,
+      pageId: 'p1',
+      pocket: 4,
+      photoUri: page('p1').photoUri,
+    });
+    expect(filled!.box.x1).toBeCloseTo(0.3);
+    expect(filled!.box.y2).toBeCloseTo(0.6);
+  });
+
+  it.each([
+    ['an occupied pocket', binder, 'p1', 0],
+    ['a page that is not listed', binder, 'gone', 1],
+    ['a session that is not a binder', intake, 'p1', 1],
+  ] as const)('changes nothing for %s', async (_, session, pageId, pocket) => {
+    const { store } = await hydrated();
+    store.startSession(session);
+    store.addPage(page('p1'));
+    store.addFound(detection({ pageId: 'p1', pocket: 0 }));
+    const before = store.getState().found;
+    store.fillPocket(pageId, pocket, 'base1-2');
+    expect(store.getState().found).toBe(before);
+  });
+});
+
+describe('photo release', () => {
+  const CACHE = fakeFileSystem.cacheUri;
+  beforeEach(() => {
+    fakeFileSystem.reset();
+    resetPhotoFilesForTests();
+  });
+
+  it('deletes a photo once no entry or page shows it and no job reads it', async () => {
+    const shared = `${CACHE}Camera/shared.jpg`;
+    const busy = `${CACHE}Camera/busy.jpg`;
+    for (const uri of [shared, busy]) fakeFileSystem.putFile(uri);
+    const { store } = await hydrated(memoryStorage(), { releasePhoto: releaseUnreferencedPhoto });
+    store.startSession(intake);
+    store.addFound(detection({ cardId: 'a', photoUri: shared, pos: 1 }));
+    store.addFound(detection({ cardId: 'b', photoUri: shared, pos: 2 }));
+    store.addFound(detection({ cardId: 'c', photoUri: busy, shot: 2 }));
+    const [c, a, b] = store.getState().found as ScanEntry[];
+
+    store.removeEntry(a!.entryId);
+    await settle();
+    expect(fakeFileSystem.exists(shared)).toBe(true);
+    store.removeEntry(b!.entryId);
+    await settle();
+    expect(fakeFileSystem.exists(shared)).toBe(false);
+
+    markPhotoInUse(busy);
+    store.removeEntry(c!.entryId);
+    markPhotoDone(busy);
+    await settle();
+    expect(fakeFileSystem.exists(busy)).toBe(true);
+  });
+
+  it('releases nothing before the stored scan has been read, and the photos of an ended session after', async () => {
+    const storage = memoryStorage();
+    const read = deferred<string | null>();
+    storage.getItem.mockReturnValueOnce(read.promise);
+    const { store, deps } = setup(storage);
+    store.startSession(intake);
+    store.addFound(detection({ photoUri: 'file:///a.jpg' }));
+    store.clearFound();
+    expect(deps.releasePhoto).not.toHaveBeenCalled();
+
+    store.addFound(detection({ photoUri: 'file:///b.jpg' }));
+    read.resolve(null);
+    await settle();
+    store.addPage(page('p1', { photoUri: 'file:///c.jpg' }));
+    store.endSession();
+    expect(deps.releasePhoto.mock.calls.map(([uri]) => uri).sort()).toEqual(['file:///b.jpg', 'file:///c.jpg']);
+  });
+});
+
+describe('reuse check', () => {
+  async function binderWithCard() {
+    const context = await hydrated();
+    const { store } = context;
+    store.startSession(binder);
+    store.addPage(page('p1'));
+    store.addPage(page('p2', { shot: 2 }));
+    store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 0 }));
+    await settle();
+    return context;
+  }
+
+  it('is ready without a request for a binder without placed cards', async () => {
+    const { store, deps } = await hydrated();
+    store.startSession(binder);
+    store.addPage(page('p1'));
+    await settle();
+    expect(store.getState().reuseState).toBe('ready');
+    await store.refreshReuse();
+    expect(deps.matchScannedCopies).not.toHaveBeenCalled();
+  });
+
+  it('applies the answer for the current key and checks again when the key changes', async () => {
+    const { store, deps } = await binderWithCard();
+    expect(deps.matchScannedCopies).toHaveBeenCalledWith([{ cardId: 'base1-4', ...defaults }]);
+    expect(store.getState().reuseState).toBe('ready');
+
+    deps.matchScannedCopies.mockResolvedValueOnce([{ kind: 'possible', copyId: 'copy-2', fills: { condition: 'Mint' } }]);
+    store.setOverrides(store.getState().found[0]!.entryId, { condition: 'Mint' });
+    expect(store.getState().reuseState).toBe('checking');
+    await settle();
+    expect(deps.matchScannedCopies).toHaveBeenLastCalledWith([{ cardId: 'base1-4', ...defaults, condition: 'Mint' }]);
+    expect(store.getState().found[0]!.reuse).toEqual({ kind: 'possible', copyId: 'copy-2', fills: { condition: 'Mint' } });
+
+    // Confirming or answering the question keeps the key.
+    const calls = deps.matchScannedCopies.mock.calls.length;
+    store.confirmEntry(store.getState().found[0]!.entryId);
+    store.setReuseDecision(store.getState().found[0]!.entryId, 'accept');
+    await settle();
+    expect(deps.matchScannedCopies).toHaveBeenCalledTimes(calls);
+    expect(store.getState().reuseState).toBe('ready');
+
+    // Moving page 0 behind page 1 changes the slot order.
+    store.addFound(detection({ cardId: 'base1-2', pageId: 'p2', pocket: 0, shot: 2 }));
+    await settle();
+    store.movePage(0, 1);
+    await settle();
+    expect(deps.matchScannedCopies).toHaveBeenCalledTimes(calls + 2);
+    expect(deps.matchScannedCopies.mock.lastCall![0].map((card) => card.cardId)).toEqual([
+      'base1-2',
+      'base1-4',
+    ]);
+  });
+
+  it('drops the answer of an abandoned check', async () => {
+    const { store, deps } = await binderWithCard();
+    const slow = deferred<unknown>();
+    deps.matchScannedCopies.mockReturnValueOnce(slow.promise);
+    store.addFound(detection({ cardId: 'base1-2', pageId: 'p1', pocket: 1, pos: 2 }));
+    await settle();
+    expect(deps.matchScannedCopies).toHaveBeenCalledTimes(2);
+    deps.matchScannedCopies.mockResolvedValueOnce([null]);
+    store.clearPocket('p1', 1);
+    await settle();
+    slow.resolve([{ kind: 'exact', copyId: 'copy-1' }, { kind: 'exact', copyId: 'copy-9' }]);
+    await settle();
+    expect(store.getState().found.every((e) => e.reuse === undefined)).toBe(true);
+    expect(store.getState().reuseState).toBe('ready');
+  });
+
+  it('fails for the request and recovers through refreshReuse', async () => {
+    const { store, deps } = await hydrated(memoryStorage(), {
+      matchScannedCopies: jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([{ kind: 'exact', copyId: 'copy-1' }]),
+    });
+    store.startSession(binder);
+    store.addPage(page('p1'));
+    store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 0 }));
+    await settle();
+    expect(store.getState().reuseState).toBe('failed');
+    await store.refreshReuse();
+    expect(store.getState().reuseState).toBe('ready');
+    expect(store.getState().found[0]!.reuse).toEqual({ kind: 'exact', copyId: 'copy-1' });
+    expect(deps.report).not.toHaveBeenCalled();
+  });
+
+  it('treats an answer that is not a list as a failure', async () => {
+    const { store } = await hydrated(memoryStorage(), { matchScannedCopies: jest.fn().mockResolvedValue({ nope: true }) });
+    store.startSession(binder);
+    store.addPage(page('p1'));
+    store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 0 }));
+    await settle();
+    expect(store.getState().reuseState).toBe('failed');
+  });
+
+  it('drops a refresh whose key changed meanwhile', async () => {
+    const { store, deps } = await binderWithCard();
+    const slow = deferred<unknown>();
+    deps.matchScannedCopies.mockReturnValueOnce(slow.promise);
+    const refresh = store.refreshReuse();
+    store.removePage('p1');
+    slow.resolve([{ kind: 'exact', copyId: 'copy-1' }]);
+    await refresh;
+    expect(store.getState().found).toEqual([]);
+    expect(store.getState().reuseState).toBe('ready');
+  });
+});
