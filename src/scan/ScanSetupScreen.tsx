@@ -88,7 +88,6 @@ export function ScanSetupScreen() {
                 placeholderTextColor={brand.mutedForeground}
                 autoCapitalize="sentences"
                 returnKeyType="done"
-                maxLength={120}
                 style={styles.input}
               />
             </View>

@@ -218,7 +218,7 @@ describe('write-back', () => {
     expect(storage.stored().found).toHaveLength(30);
   });
 
-  it('reports a failed write and writes again with the next change', async () => {
+  it('reports a run of failed writes once and writes again with the next change', async () => {
     const storage = memoryStorage();
     const { store, deps } = await hydrated(storage);
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
@@ -226,9 +226,18 @@ describe('write-back', () => {
     await settle();
     expect(deps.report).toHaveBeenCalledWith(expect.any(Error), { 'scan.stage': 'persist' });
     expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
     store.addFound(detection());
     await settle();
+    expect(deps.report).toHaveBeenCalledTimes(1);
+    store.moveToTrade(store.getState().found[0]!.entryId);
+    await settle();
     expect(storage.stored()).toMatchObject({ session: intake, found: [{ cardId: 'sv1-1' }] });
+    // A failure after a good write is news again.
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    store.clearFound();
+    await settle();
+    expect(deps.report).toHaveBeenCalledTimes(2);
   });
 });
 

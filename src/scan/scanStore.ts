@@ -128,6 +128,7 @@ export function createScanStore(deps: ScanStoreDeps) {
   let changeSerial = 0;
   let writtenSerial = 0;
   let writing: Promise<void> | null = null;
+  let failing = false;
 
   let hydration: Promise<void> | null = null;
   let hydrationDone: () => void = () => {};
@@ -209,10 +210,12 @@ export function createScanStore(deps: ScanStoreDeps) {
       try {
         await deps.storage.setItem(SCAN_STORAGE_KEY, storedScanText(state));
         writtenSerial = serial;
+        failing = false;
       } catch (error) {
-        // The next change or flush writes again.
+        // The next change or flush writes again; a run of failures is reported once.
         console.warn('[scan-store] writing the scan failed');
-        deps.report(error, { [STAGE]: 'persist' });
+        if (!failing) deps.report(error, { [STAGE]: 'persist' });
+        failing = true;
         return;
       }
     }
