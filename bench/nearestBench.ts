@@ -1,21 +1,11 @@
 // The lookup benchmark itself, free of Node APIs so that the same code runs under Node and Hermes.
 import { nearestInIndex, type CardIndex, type CardMatch } from '../src/recognition/cardIndexSearch';
+import { quantise, seededRandom } from '../test/seededData';
 import { referenceNearest } from './referenceSearch';
 
 export const ROWS = 30_000;
 export const DIM = 512;
 export const K = 12;
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function gaussian(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
@@ -33,7 +23,7 @@ export function syntheticIndex(rows = ROWS, seed = 42): CardIndex {
       norm += row[d]! * row[d]!;
     }
     norm = Math.sqrt(norm);
-    for (let d = 0; d < DIM; d++) vectors[i * DIM + d] = Math.max(-127, Math.min(127, Math.round((row[d]! / norm) * 127)));
+    for (let d = 0; d < DIM; d++) vectors[i * DIM + d] = quantise(row[d]! / norm);
   }
   const ids: string[] = [];
   for (let i = 0; i < rows; i++) ids.push(`set${i % 97}-${Math.floor(i / 1.2)}`);

@@ -1,3 +1,4 @@
+import { quantise, seededRandom } from '../../seededData';
 import type { ServiceState } from '../data';
 import { json, type Endpoint } from './types';
 
@@ -28,17 +29,6 @@ export type ScanIndexState = {
   stall: string[];
 };
 
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function unitVector(random: () => number): Float32Array {
   const vector = new Float32Array(DIM);
   for (let d = 0; d < DIM; d++) vector[d] = random() * 2 - 1;
@@ -50,7 +40,7 @@ function unitVector(random: () => number): Float32Array {
 }
 
 function quantised(vector: Float32Array): Int8Array {
-  return Int8Array.from(vector, (value) => Math.max(-127, Math.min(127, Math.round(value * SCALE))));
+  return Int8Array.from(vector, (value) => quantise(value, SCALE));
 }
 
 /**
