@@ -1,5 +1,6 @@
 // The lookup benchmark itself, free of Node APIs so that the same code runs under Node and Hermes.
 import { nearestInIndex, type CardIndex, type CardMatch } from '../src/recognition/cardIndexSearch';
+import { median } from '../src/recognition/readingOrder';
 import { quantise, seededRandom } from '../test/seededData';
 import { referenceNearest } from './referenceSearch';
 
@@ -50,12 +51,6 @@ export function syntheticQueries(index: CardIndex, count: number, seed = 7): Flo
     queries.push(q);
   }
   return queries;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function sameMatches(a: CardMatch[], b: CardMatch[]): boolean {
