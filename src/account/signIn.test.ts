@@ -197,6 +197,16 @@ describe('developer sign-in', () => {
     expect(secureStore.__snapshot()).toEqual({});
   });
 
+  it.each([
+    ['an empty refresh token', JSON.stringify({ accessToken: 'a', refreshToken: '' })],
+    ['tokens that are no text', JSON.stringify({ accessToken: 1, refreshToken: 2 })],
+    ['no JSON', 'kaputt'],
+  ])('stores nothing when the service answers %s', async (_name, body) => {
+    const fetchImpl: typeof fetch = async () => new Response(body, { status: 200 });
+    await expect(devSignInWithSecret(fetchImpl)).rejects.toThrow('Dev sign-in failed');
+    expect(secureStore.__snapshot()).toEqual({});
+  });
+
   it('sends the configured secret', async () => {
     service.state.devSignIn = { secret: 'geheim', userId: 'user-ash' };
     process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET = 'geheim';
