@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setupServiceDouble } from '@test/serviceHarness';
+import { expireAccessToken } from '@test/service/data';
 import * as secureStore from '@test/mocks/secureStore';
 
 import { isServiceUrl } from './env';
@@ -103,6 +104,9 @@ describe('ApiImage', () => {
     });
     expect((await service.fetch(source.uri, { headers: source.headers })).status).toBe(200);
     expect((await service.fetch(source.uri)).status).toBe(401);
+    // Once the token has run out, the service refuses the picture (the image view does not refresh).
+    expireAccessToken(service.state, 'access-ash-0');
+    expect((await service.fetch(source.uri, { headers: source.headers })).status).toBe(401);
   });
 
   it('stays empty for a private image when signed out', async () => {

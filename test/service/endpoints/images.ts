@@ -1,3 +1,4 @@
+import { userIdForAccessToken } from '../data';
 import type { Endpoint } from './types';
 
 // A 1×1 PNG stands in for every picture; tests look at addresses and headers, not pixels.
@@ -12,12 +13,12 @@ function picture(): Response {
 
 export const imageEndpoints: Endpoint[] = [
   {
-    // Private images: only for a valid bearer.
+    // Private images: only for a bearer that is known and has not run out.
     method: 'GET',
     path: '/api/images/',
     handle: (request, { state }) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers.get('authorization') ?? '')?.[1];
-      if (!bearer || !state.accessTokens.has(bearer)) return new Response('Unauthorized', { status: 401 });
+      if (!bearer || userIdForAccessToken(state, bearer) === null) return new Response('Unauthorized', { status: 401 });
       return picture();
     },
   },
