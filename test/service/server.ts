@@ -5,7 +5,8 @@ import { createServiceDouble } from './handler';
 
 const port = Number(process.env.SERVICE_PORT ?? 8787);
 const host = process.env.SERVICE_HOST ?? '127.0.0.1';
-const baseUrl = `http://${host}:${port}`;
+// The app's address for the double, when it is reached from a device through another address.
+const baseUrl = (process.env.API_URL ?? `http://${host}:${port}`).replace(/\/$/, '');
 const service = createServiceDouble(baseUrl);
 
 const server = createServer(async (req, res) => {
@@ -28,5 +29,5 @@ const server = createServer(async (req, res) => {
 });
 
 server.listen(port, host, () => {
-  console.log(`[service] Kartolinx service double on ${baseUrl}`);
+  console.log(`[service] Kartolinx service double on http://${host}:${port}, answering as ${baseUrl}`);
 });
