@@ -29,6 +29,8 @@ const config: ExpoConfig = {
     'expo-web-browser',
   ],
   experiments: { typedRoutes: false },
+  // Crash reports name the build flavour they come from.
+  extra: { deployEnvironment: variant },
 };
 
 export default config;
