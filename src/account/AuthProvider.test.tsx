@@ -10,27 +10,25 @@ import { createQueryClient } from '@/frame/queryClient';
 import { persistOptions } from '@/server/queryCache';
 import { fakeFileSystem } from '@test/mocks/fileSystem';
 import * as secureStore from '@test/mocks/secureStore';
-import { setupServiceDouble } from '@test/serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const ash = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const CACHE_FILE = `${fakeFileSystem.documentUri}query-cache.json`;
 
 let queryClient: QueryClient;
-let fetchSpy: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
   secureStore.__reset(ash);
   fakeFileSystem.reset();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   queryClient?.clear();
-  fetchSpy.mockRestore();
   warn.mockRestore();
   jest.restoreAllMocks();
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { connection, resetConnectionForTests } from '@/server/connection';
-import { setupServiceDouble } from '@test/serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import { ConnectionStrip, stripLabel } from './ConnectionStrip';
 import { MissingData } from './MissingData';
 import { NeedsConnection } from './NeedsConnection';
@@ -9,17 +9,15 @@ import { ScannerNeedsConnection } from './ScannerNeedsConnection';
 import { ServerRequiredHint } from './ServerRequiredHint';
 
 const service = setupServiceDouble();
+const fetchSpy = routeGlobalFetchToService(service);
 const PROBE = '/api/mobile/release/latest';
 const probes = () => service.requests.filter((request) => request.path === PROBE).length;
 
-let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
   resetConnectionForTests();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
 });
 afterEach(() => {
   resetConnectionForTests();
-  fetchSpy.mockRestore();
 });
 
 const goOffline = () => act(() => connection.reportResponse(503));
@@ -34,7 +32,7 @@ function holdProbe() {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  fetchSpy.mockImplementation(async (input, init) => {
+  fetchSpy().mockImplementation(async (input, init) => {
     await gate;
     return service.fetch(input, init);
   });

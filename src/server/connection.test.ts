@@ -1,5 +1,5 @@
 import * as kvStore from '@test/mocks/kvStore';
-import { setupServiceDouble } from '@test/serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import {
   connection,
   createConnectionStore,
@@ -259,17 +259,15 @@ describe('formatLastContact', () => {
 
 describe('the app instance', () => {
   const service = setupServiceDouble();
-  let fetchSpy: jest.SpyInstance;
+  const fetchSpy = routeGlobalFetchToService(service);
 
   beforeEach(() => {
     kvStore.__reset();
     resetConnectionForTests();
-    fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   });
 
   afterEach(() => {
     resetConnectionForTests();
-    fetchSpy.mockRestore();
   });
 
   it('trackedFetch reports answers, persists the contact and returns the response unread', async () => {
@@ -288,7 +286,7 @@ describe('the app instance', () => {
 
   it('trackedFetch reports a failed request and passes its error on, but ignores an abort', async () => {
     const abort = Object.assign(new Error('Aborted'), { name: 'AbortError' });
-    fetchSpy.mockRejectedValueOnce(abort);
+    fetchSpy().mockRejectedValueOnce(abort);
     await expect(trackedFetch(`${service.baseUrl}/x`)).rejects.toBe(abort);
     expect(connection.get().reachable).toBe(true);
 
@@ -302,7 +300,7 @@ describe('the app instance', () => {
     await connection.retryNow();
     const probe = service.requests.at(-1);
     expect(probe).toMatchObject({ method: 'GET', path: '/api/mobile/release/latest' });
-    expect(fetchSpy.mock.calls.at(-1)?.[1]).toMatchObject({ cache: 'no-store' });
+    expect(fetchSpy().mock.calls.at(-1)?.[1]).toMatchObject({ cache: 'no-store' });
     expect(connection.get().reachable).toBe(true);
   });
 

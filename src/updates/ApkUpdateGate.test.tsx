@@ -7,7 +7,7 @@ import { resetInstalledApp } from '@test/mocks/application';
 import { fakeFileSystem, File as FakeFile } from '@test/mocks/fileSystem';
 import * as kvStore from '@test/mocks/kvStore';
 import { publishRelease } from '@test/service/endpoints/release';
-import { setupServiceDouble } from '@test/serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import { DISMISSED_KEY, SNOOZE_KEY, SNOOZE_MS } from './apkUpdate';
 import { ApkUpdateGate, megabytes } from './ApkUpdateGate';
 import { getOffer, offerUpdate, openUpdatePrompt } from './updateOffer';
@@ -16,16 +16,13 @@ import { reportUpdateRequiredByServer, resetUpdateRequiredForTests } from './upd
 jest.mock('expo-application', () => require('@test/mocks/application').application);
 
 const service = setupServiceDouble();
-function putFiles(entries: Record<string, Uint8Array | string>): void {
-  for (const [uri, bytes] of Object.entries(entries)) fakeFileSystem.putFile(uri, bytes);
-}
+routeGlobalFetchToService(service);
 const CACHE = fakeFileSystem.cacheUri.replace(/\/$/, '');
 
 const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
 const OPTIONAL_TEXT = 'Version 1.5.0 steht bereit (0 MB).';
 const FAILURE_TEXT = 'Der Download hat nicht geklappt. Versuche es erneut oder lade die APK unter kartolinx.test/download/android herunter.';
 
-let fetchSpy: jest.SpyInstance;
 let warn: jest.SpyInstance;
 let report: jest.SpyInstance;
 beforeEach(() => {
@@ -35,12 +32,10 @@ beforeEach(() => {
   startActivity.mockClear();
   offerUpdate(null, false);
   resetUpdateRequiredForTests();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   report = jest.spyOn(crashReporter, 'report').mockImplementation(() => {});
 });
 afterEach(() => {
-  fetchSpy.mockRestore();
   warn.mockRestore();
   report.mockRestore();
 });
@@ -248,7 +243,7 @@ describe('a refusal by the service', () => {
 
 describe('stale packages', () => {
   it('are cleaned up when the gate mounts', async () => {
-    putFiles({ [`${CACHE}/kartolinx-40.apk`]: 'old', [`${CACHE}/kartolinx-41.apk`]: 'new' });
+    fakeFileSystem.putFiles({ [`${CACHE}/kartolinx-40.apk`]: 'old', [`${CACHE}/kartolinx-41.apk`]: 'new' });
     await start();
     expect(fakeFileSystem.files()).toEqual([`${CACHE}/kartolinx-41.apk`]);
   });

@@ -4,7 +4,7 @@ import { resetInstalledApp, setInstalledApp } from '@test/mocks/application';
 import { Directory as FakeDirectory, fakeFileSystem, File as FakeFile } from '@test/mocks/fileSystem';
 import * as kvStore from '@test/mocks/kvStore';
 import { packageBytes, publishRelease } from '@test/service/endpoints/release';
-import { setupServiceDouble } from '@test/serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import {
   checkForApkUpdate,
   cleanUpStaleApks,
@@ -27,25 +27,19 @@ import {
 jest.mock('expo-application', () => require('@test/mocks/application').application);
 
 const service = setupServiceDouble();
-function putFiles(entries: Record<string, Uint8Array | string>): void {
-  for (const [uri, bytes] of Object.entries(entries)) fakeFileSystem.putFile(uri, bytes);
-}
-
+const fetchSpy = routeGlobalFetchToService(service);
 const CACHE = fakeFileSystem.cacheUri.replace(/\/$/, '');
 const startActivity = IntentLauncher.startActivityAsync as jest.Mock;
 
-let fetchSpy: jest.SpyInstance;
 let warn: jest.SpyInstance;
 beforeEach(() => {
   resetInstalledApp();
   fakeFileSystem.reset();
   kvStore.__reset();
   startActivity.mockClear();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  fetchSpy.mockRestore();
   warn.mockRestore();
 });
 
@@ -127,7 +121,7 @@ describe('the release manifest', () => {
   });
 
   it('gives none for a body that is no JSON, with the warning', async () => {
-    fetchSpy.mockResolvedValueOnce(new Response('<html>', { status: 200 }));
+    fetchSpy().mockResolvedValueOnce(new Response('<html>', { status: 200 }));
     expect(await fetchReleaseManifest()).toBeNull();
     expect(warn).toHaveBeenCalledWith('[apk-update] release check failed', expect.anything());
   });
@@ -237,7 +231,7 @@ describe('download and install', () => {
   });
 
   it('installs a complete package already in the cache without a request', async () => {
-    putFiles({ [target]: packageBytes(2048) });
+    fakeFileSystem.putFiles({ [target]: packageBytes(2048) });
     const progress: number[] = [];
     await downloadAndInstall(manifest(), (fraction) => progress.push(fraction));
     expect(progress).toEqual([1]);
@@ -246,7 +240,7 @@ describe('download and install', () => {
   });
 
   it('downloads again over a file of the right name and another size', async () => {
-    putFiles({ [target]: packageBytes(10) });
+    fakeFileSystem.putFiles({ [target]: packageBytes(10) });
     publishRelease(service.state, 'optional');
     await downloadAndInstall(manifest());
     expect(service.requests).toHaveLength(1);
@@ -262,7 +256,7 @@ describe('download and install', () => {
 
   it('uses the announced size as the total when the download reports none', async () => {
     publishRelease(service.state, 'optional', { sizeBytes: 1000 });
-    fetchSpy.mockImplementation(async (input, init) => {
+    fetchSpy().mockImplementation(async (input, init) => {
       const response = await service.fetch(input, init);
       return new Response(await response.arrayBuffer(), { status: response.status });
     });
@@ -291,7 +285,7 @@ describe('stale package clean-up', () => {
 
   it('deletes packages at or below the installed code and keeps newer ones and other files', () => {
     setInstalledApp({ nativeBuildVersion: '41' });
-    putFiles(
+    fakeFileSystem.putFiles(
       files(['kartolinx-40.apk', 'kartolinx-41.apk', 'kartolinx-42.apk', 'kartolinx-0.apk', 'kartolinx-x.apk', 'other-40.apk', 'kartolinx-40.txt', 'scan-index-v4/ids.json']),
     );
     cleanUpStaleApks();
@@ -303,14 +297,14 @@ describe('stale package clean-up', () => {
 
   it('does nothing while the installed code is unknown', () => {
     setInstalledApp({ nativeBuildVersion: null });
-    putFiles(files(['kartolinx-1.apk']));
+    fakeFileSystem.putFiles(files(['kartolinx-1.apk']));
     cleanUpStaleApks();
     expect(fakeFileSystem.files()).toEqual([`${CACHE}/kartolinx-1.apk`]);
   });
 
   it('stops at the first failure with a warning, leaving the rest', () => {
     setInstalledApp({ nativeBuildVersion: '41' });
-    putFiles(files(['kartolinx-39.apk', 'kartolinx-40.apk']));
+    fakeFileSystem.putFiles(files(['kartolinx-39.apk', 'kartolinx-40.apk']));
     const remove = jest.spyOn(FakeFile.prototype, 'delete').mockImplementationOnce(() => {
       throw new Error('busy');
     });

@@ -9,21 +9,19 @@ import { subscribeReconnectInvalidation } from '@/frame/RootLayout';
 import { env } from '@/server/env';
 import { resetConnectionForTests, trackedFetch } from '@/server/connection';
 import * as secureStore from '../mocks/secureStore';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
+const fetchSpy = routeGlobalFetchToService(service);
 const PROBE = '/api/mobile/release/latest';
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
 
-let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
   resetConnectionForTests();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
 });
 afterEach(() => {
   resetConnectionForTests();
-  fetchSpy.mockRestore();
 });
 
 describe('connection strip in the tab frame', () => {
@@ -51,7 +49,7 @@ describe('an outage', () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 18, 9, 0), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const start = Date.now();
     const probeTimes: number[] = [];
-    fetchSpy.mockImplementation((input, init) => {
+    fetchSpy().mockImplementation((input, init) => {
       if (new URL(String(input instanceof Request ? input.url : input)).pathname === PROBE) probeTimes.push(Date.now() - start);
       return service.fetch(input, init);
     });

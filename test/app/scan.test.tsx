@@ -4,22 +4,20 @@ import { resetConnectionForTests } from '@/server/connection';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
 const PICKER = 'Was möchtest du scannen?';
 
-let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
   resetConnectionForTests();
   secureStore.__reset(signedIn);
   kvStore.__reset();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
 });
 afterEach(() => {
-  fetchSpy.mockRestore();
   resetConnectionForTests();
 });
 

@@ -8,9 +8,10 @@ import { getOffer, offerUpdate } from '@/updates/updateOffer';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
 const update = {
@@ -18,7 +19,6 @@ const update = {
   manifest: { version: '1.5.0', versionCode: 41, sizeBytes: 45_600_000, downloadPath: '/downloads/android/kartolinx-41.apk' },
 };
 
-let fetchSpy: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 let warn: jest.SpyInstance;
 let report: jest.SpyInstance;
@@ -29,7 +29,6 @@ beforeEach(() => {
   fakeFileSystem.reset();
   resetConnectionForTests();
   offerUpdate(null, false);
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   report = jest.spyOn(crashReporter, 'report').mockImplementation(() => {});
@@ -38,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => offerUpdate(null, false));
   resetConnectionForTests();
-  fetchSpy.mockRestore();
   openURL.mockRestore();
   warn.mockRestore();
   report.mockRestore();

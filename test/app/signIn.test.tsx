@@ -6,9 +6,10 @@ import { refreshTokens } from '@/server/rpc';
 import { fakeBrowser } from '../fakeBrowser';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as secureStore from '../mocks/secureStore';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const browser = fakeBrowser(service);
 afterAll(() => browser.restore());
 
@@ -17,7 +18,6 @@ const FAILED = 'Anmeldung fehlgeschlagen. Bitte erneut versuchen.';
 const UNREACHABLE = 'Kartolinx ist gerade nicht erreichbar. Bitte später erneut versuchen.';
 const CACHE_FILE = `${fakeFileSystem.documentUri}query-cache.json`;
 
-let fetchSpy: jest.SpyInstance;
 let report: jest.SpyInstance;
 let warn: jest.SpyInstance;
 
@@ -25,14 +25,12 @@ beforeEach(() => {
   secureStore.__reset();
   fakeFileSystem.reset();
   resetConnectionForTests();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
   report = jest.spyOn(crashReporter, 'report').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   resetConnectionForTests();
-  fetchSpy.mockRestore();
   report.mockRestore();
   warn.mockRestore();
 });

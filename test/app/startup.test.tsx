@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { resetConnectionForTests } from '@/server/connection';
 import * as secureStore from '../mocks/secureStore';
 import { resetUpdateLaunch, setUpdateLaunch, updates } from '../mocks/updates';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -12,21 +12,19 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
-let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
   resetConnectionForTests();
   hideAsync.mockClear();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
 });
 afterEach(() => {
   resetUpdateLaunch();
   updates.checkForUpdateAsync.mockReset().mockImplementation(async () => ({ isAvailable: false }));
   resetConnectionForTests();
-  fetchSpy.mockRestore();
 });
 
 describe('start-up', () => {

@@ -9,15 +9,15 @@ import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { publishRelease } from '../service/endpoints/release';
-import { setupServiceDouble } from '../serviceHarness';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 jest.mock('expo-application', () => require('../mocks/application').application);
 
 const service = setupServiceDouble();
+routeGlobalFetchToService(service);
 const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
 const slow = { timeout: 10000 };
 
-let fetchSpy: jest.SpyInstance;
 beforeEach(() => {
   secureStore.__reset(signedIn);
   kvStore.__reset();
@@ -26,12 +26,10 @@ beforeEach(() => {
   resetUpdateRequiredForTests();
   offerUpdate(null, false);
   startActivityAsync.mockClear();
-  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(service.fetch);
 });
 afterEach(() => {
   act(() => offerUpdate(null, false));
   resetConnectionForTests();
-  fetchSpy.mockRestore();
 });
 
 describe('updates of the installed package', () => {

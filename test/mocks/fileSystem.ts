@@ -207,6 +207,10 @@ export const fakeFileSystem = {
   cacheUri: CACHE_URI,
   documentUri: DOCUMENT_URI,
   reset: seed,
+  /** Puts several files at once, keyed by address. */
+  putFiles(entries: Record<string, Uint8Array | string>): void {
+    for (const [uri, bytes] of Object.entries(entries)) fakeFileSystem.putFile(uri, bytes);
+  },
   /** Puts a file at `uri` (parents are created), modified at `modificationTime` epoch ms. */
   putFile(uri: string, bytes: Uint8Array | string = 'x', modificationTime = Date.now()): void {
     const key = normalize(uri);
