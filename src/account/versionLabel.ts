@@ -1,8 +1,7 @@
 import * as Application from 'expo-application';
 
 import { env } from '@/server/env';
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
+import { twoDigits } from '@/vocabulary/format';
 
 export function formatVersionLabel(versionName: string | null, gitCommit?: string, commitDate?: string): string {
   const base = `v${versionName ?? '?'}`;

@@ -1,5 +1,5 @@
 import type { DetectedBox, Quad, QuadPoint } from '@/scan/geometry';
-import { connection } from '@/server/connection';
+import { connection, trackedFetch } from '@/server/connection';
 import { apiHeaders, env } from '@/server/env';
 
 export const DETECT_PATH = '/api/detect';
@@ -15,6 +15,8 @@ export type DetectResult = { boxes: DetectedBox[]; timing: DetectTiming | null }
 
 /** The detection answer as parsed; members are checked by `detectCards`. */
 export type DetectAnswer = { boxes?: unknown; timing?: unknown; error?: unknown; [extra: string]: unknown };
+
+const INVALID_ANSWER = 'Detektion fehlgeschlagen (ungültige Antwort).';
 
 export class DetectError extends Error {
   constructor(message: string) {
@@ -34,24 +36,23 @@ export async function postDetect(fileUri: string, query: string): Promise<Detect
   try {
     let response: Response;
     try {
-      response = await fetch(`${env.API_URL}${DETECT_PATH}${query}`, {
+      response = await trackedFetch(`${env.API_URL}${DETECT_PATH}${query}`, {
         method: 'POST',
         headers: apiHeaders(),
         body,
         signal: controller.signal,
       });
     } catch (error) {
-      // Aborts count too: a timed-out upload is a failed contact with the service.
-      connection.reportNetworkError();
+      // The tracked fetch leaves aborts alone, but this one is the upload's time-out: a failed contact.
+      if (controller.signal.aborted) connection.reportNetworkError();
       throw error;
     }
-    connection.reportResponse(response.status);
     if (response.status < 200 || response.status > 299) {
       throw new DetectError(`Detektion fehlgeschlagen (HTTP ${response.status}).`);
     }
     const answer: unknown = JSON.parse(await response.text());
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new DetectError('Detektion fehlgeschlagen (ungültige Antwort).');
+      throw new DetectError(INVALID_ANSWER);
     }
     const { error } = answer as DetectAnswer;
     if (error) throw new DetectError(String(error));
@@ -113,7 +114,7 @@ export async function detectCards(fileUri: string): Promise<DetectResult> {
   const answer = await postDetect(fileUri, DETECT_QUERY);
   const { boxes } = answer;
   if (boxes !== undefined && boxes !== null && !Array.isArray(boxes)) {
-    throw new DetectError('Detektion fehlgeschlagen (ungültige Antwort).');
+    throw new DetectError(INVALID_ANSWER);
   }
   const read = (boxes ?? []).map(readBox).filter((box): box is DetectedBox => box !== null);
   const dropped = (boxes?.length ?? 0) - read.length;

@@ -2,6 +2,7 @@ import { FilterMode, ImageFormat, MipmapMode, Skia, type SkData, type SkImage, t
 import { File, Paths } from 'expo-file-system';
 
 import type { Quad } from '@/scan/geometry';
+import { WARP_PREFIX } from '@/scan/photoFiles';
 
 export type Point = readonly [number, number];
 
@@ -10,7 +11,6 @@ export const WARP_HEIGHT = 448;
 /** Wider outputs come from a broken quad, not from a card. */
 export const MAX_WARP_WIDTH = 2 * WARP_HEIGHT;
 export const WARP_JPEG_QUALITY = 92;
-export const WARP_FILE_PREFIX = 'warp-';
 
 export const dist = (a: Point, b: Point): number => Math.hypot(b[0] - a[0], b[1] - a[1]);
 
@@ -83,7 +83,7 @@ export function planWarp(corners: readonly Point[]): WarpPlan {
 }
 
 export function warpFileName(now: number = Date.now()): string {
-  return `${WARP_FILE_PREFIX}${now}-${Math.random().toString(36).slice(2)}.jpg`;
+  return `${WARP_PREFIX}${now}-${Math.random().toString(36).slice(2)}.jpg`;
 }
 
 /**

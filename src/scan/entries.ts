@@ -2,13 +2,14 @@
 // changes its input. `addDetection`, `mergeFound`, `correctEntry` and `reorderPages` hand
 // back their very input when they change nothing, so the store can tell by identity.
 
+import type { CardMatch } from '@/recognition/cardIndexSearch';
 import { MAX_SCAN_COPIES } from '@/vocabulary/cards';
 import type { CopyAttributes } from '@/vocabulary/enums';
 import type { DetectedBox, NormRect } from './geometry';
 import type { IdSource, ScanMode } from './session';
 
-/** One nearest card of a recognition. */
-export type CardMatch = { cardId: string; score: number };
+/** One nearest card of a recognition, as the card index gives it. */
+export type { CardMatch };
 
 /** Attributes an existing copy would gain when reused. */
 export type ReuseFills = Partial<Record<keyof CopyAttributes, string>>;

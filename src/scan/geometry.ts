@@ -130,7 +130,7 @@ export type AlignmentCrop = {
   frame: NormRect;
 };
 
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+export const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
 
 /**
  * Maps the page frame drawn over the alignment view back onto the photo (fitted,

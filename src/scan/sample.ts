@@ -1,7 +1,7 @@
 // The training sample record that opted-in users send for each scanned card.
 
 import type { CardMatch } from './entries';
-import type { DetectedBox, NormRect } from './geometry';
+import { clamp, type DetectedBox, type NormRect } from './geometry';
 
 /** Version of the image embedding model in use. */
 export const MODEL_TAG = 'v0.9.0';
@@ -31,8 +31,6 @@ export type SampleSubmission = {
   platform: 'android';
   timing?: SampleTiming;
 };
-
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
  * A pixel crop from edges that may lie off the photo: the origin is pulled into the photo and

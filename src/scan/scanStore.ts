@@ -24,6 +24,7 @@ import { reuseCheckStatus, type ReuseCheckStatus, type ReuseResult } from './bin
 import { pendingCopyIds, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
 import type { IdSource, ScanMode, ScanSession } from './session';
 import { parseStoredScan, SCAN_STORAGE_KEY, storedScanText } from './storedScan';
+import { createListeners } from '@/server/listeners';
 import type { CopyAttributes } from '@/vocabulary/enums';
 
 export type ScanStorage = {
@@ -68,8 +69,6 @@ export class ScanStorageError extends Error {
 
 export type ScanStoreApi = ReturnType<typeof createScanStore>;
 
-type Listener = () => void;
-
 const STAGE = 'scan.stage';
 
 function photoSet(found: readonly ScanEntry[], pages: readonly ScanPage[]): Set<string> {
@@ -108,7 +107,7 @@ export function createScanStore(deps: ScanStoreDeps) {
     tradeCards: [],
     reuseState: 'ready',
   };
-  const listeners = new Set<Listener>();
+  const listeners = createListeners();
 
   let generation = 0;
   let dismissed = new Set<string>();
@@ -142,9 +141,7 @@ export function createScanStore(deps: ScanStoreDeps) {
     return reuseCheckStatus(requestKey, (request?.cards.length ?? 0) > 0, lastReuse);
   }
 
-  function notify() {
-    for (const listener of [...listeners]) listener();
-  }
+  const notify = listeners.notify;
 
   /** Replaces the state and runs whatever the change calls for. */
   function commit(next: Partial<Pick<ScanState, 'session' | 'found' | 'pages' | 'pending' | 'hydrated'>>) {
@@ -300,12 +297,7 @@ export function createScanStore(deps: ScanStoreDeps) {
 
   const api = {
     getState: (): ScanState => state,
-    subscribe(listener: Listener): () => void {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
 
     /** Starts hydration on the first attach; the returned function detaches. */
     attach(): () => void {

@@ -1,7 +1,9 @@
 import Storage from 'expo-sqlite/kv-store';
 import { useSyncExternalStore } from 'react';
 
+import { twoDigits } from '@/vocabulary/format';
 import { apiHeaders, env } from './env';
+import { createListeners } from './listeners';
 
 // Whether the service can be reached, learnt from the app's own requests plus a back-off probe.
 
@@ -49,14 +51,14 @@ export function probeDelay(attempt: number): number {
 
 export function createConnectionStore(deps: ConnectionStoreDeps, initial: ConnectionState = INITIAL_STATE): ConnectionStore {
   let state = initial;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   let timer: { handle: TimerHandle } | null = null;
   let attempt = 0;
 
   function publish(next: ConnectionState): void {
     if (next.reachable === state.reachable && next.lastContactAt === state.lastContactAt) return;
     state = next;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   }
 
   function cancelTimer(): void {
@@ -108,12 +110,7 @@ export function createConnectionStore(deps: ConnectionStoreDeps, initial: Connec
 
   return {
     get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     reportResponse: classify,
     reportNetworkError: markUnreachable,
     async retryNow() {
@@ -132,18 +129,16 @@ export function createConnectionStore(deps: ConnectionStoreDeps, initial: Connec
   };
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "09:05" for a contact today, "17.12., 09:05" for one on another day; local time. */
 export function formatLastContact(lastContactAt: number, now: number): string {
   const contact = new Date(lastContactAt);
   const today = new Date(now);
-  const time = `${two(contact.getHours())}:${two(contact.getMinutes())}`;
+  const time = `${twoDigits(contact.getHours())}:${twoDigits(contact.getMinutes())}`;
   const sameDay =
     contact.getFullYear() === today.getFullYear() &&
     contact.getMonth() === today.getMonth() &&
     contact.getDate() === today.getDate();
-  return sameDay ? time : `${two(contact.getDate())}.${two(contact.getMonth() + 1)}., ${time}`;
+  return sameDay ? time : `${twoDigits(contact.getDate())}.${twoDigits(contact.getMonth() + 1)}., ${time}`;
 }
 
 async function probeService(): Promise<number> {

@@ -1,32 +1,26 @@
 import { useSyncExternalStore } from 'react';
 
+import { createListeners } from '@/server/listeners';
 import type { Update } from './apkUpdate';
 
 // The update waiting to be installed and whether its dialog is to show; in memory only.
 
 export type UpdateOffer = { update: Update | null; promptOpen: boolean };
 
-type Listener = () => void;
-
 let offer: UpdateOffer = { update: null, promptOpen: false };
-const listeners = new Set<Listener>();
+const listeners = createListeners();
 
 function setOffer(next: UpdateOffer): void {
   if (next.update === offer.update && next.promptOpen === offer.promptOpen) return;
   offer = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 export function getOffer(): UpdateOffer {
   return offer;
 }
 
-export function subscribeOffer(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeOffer: (listener: () => void) => () => void = listeners.subscribe;
 
 export function offerUpdate(update: Update | null, promptOpen: boolean): void {
   setOffer({ update, promptOpen });

@@ -1,26 +1,21 @@
 import { useSyncExternalStore } from 'react';
 
-// Set once the service refuses this build; raises the blocking update gate.
-type Listener = () => void;
+import { createListeners } from '@/server/listeners';
 
+// Set once the service refuses this build; raises the blocking update gate.
 let required = false;
-const listeners = new Set<Listener>();
+const listeners = createListeners();
 
 export function getUpdateRequiredByServer(): boolean {
   return required;
 }
 
-export function subscribeUpdateRequired(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeUpdateRequired: (listener: () => void) => () => void = listeners.subscribe;
 
 export function reportUpdateRequiredByServer(): void {
   if (required) return;
   required = true;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /** Test seam: forget a raised flag between tests. */

@@ -1,6 +1,11 @@
 // Fixed formats rather than Intl's German output: the service's texts and the shared trade
 // list expect a plain space before the unit, a decimal comma and no grouping.
 
+/** Two digits with a leading zero, for dates and times: 5 → "05". */
+export function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
 /** A fraction as a whole percent, halves rounded up: 0.125 → "13 %". */
 export function formatPercent(fraction: number): string {
   // 0.995 * 100 is 99.49999…; round the float error away before rounding the half.
