@@ -20,6 +20,8 @@ export type { AppRouter };
 export const RPC_PATH = '/api/trpc';
 export const REFRESH_PATH = '/api/mobile-auth/refresh';
 export const TRPC_SOURCE = 'kartolinx-mobile';
+/** Longest batched GET the link sends; bigger batches split, as common servers refuse long URLs with 414. */
+export const RPC_MAX_URL_LENGTH = 2000;
 
 export type FetchFn = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -40,6 +42,7 @@ export function createRpcClient(fetchImpl: FetchFn = trackedFetch): RpcClient {
     links: [
       httpBatchLink({
         url: `${env.API_URL}${RPC_PATH}`,
+        maxURLLength: RPC_MAX_URL_LENGTH,
         transformer: superjson,
         headers: () => rpcHeaders(),
         fetch: createAuthRetryFetch(fetchImpl),

@@ -6,6 +6,8 @@ import { Faults, type Fault } from './faults';
 import { appRouter } from './router';
 
 export const SERVICE_BASE_URL = 'https://kartolinx.test';
+/** Like common servers, the double refuses longer request URLs with 414. */
+export const MAX_REQUEST_URL_LENGTH = 8192;
 
 export type RecordedRequest = { method: string; url: string; path: string; headers: Record<string, string>; procedures: string[] };
 
@@ -84,6 +86,7 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
   const isRpc = url.pathname.startsWith('/api/trpc/');
   const procedures = isRpc ? procedureNames(url) : [];
   service.requests.push({ method: request.method, url: request.url, path: url.pathname, headers, procedures });
+  if (request.url.length > MAX_REQUEST_URL_LENGTH) return new Response('URI Too Long', { status: 414 });
 
   const faults = isRpc ? procedures.flatMap((name) => service.faults.take(name)) : service.faults.take(url.pathname);
 
