@@ -16,7 +16,7 @@ export type Card = {
   cardmarketAmbiguous: boolean;
 };
 
-/** A physical card the user owns; `binderId` null while it sits in no binder. */
+/** A physical card the user owns; `binderId` and `binderOrder` null while it sits in no binder. */
 export type CardCopy = {
   id: string;
   userId: string;
@@ -25,6 +25,23 @@ export type CardCopy = {
   variant: string | null;
   condition: string | null;
   binderId: string | null;
+  /** The pocket it sits in: page index × pockets per page + pocket. */
+  binderOrder: number | null;
+  notes: string | null;
+  coverPhoto: string | null;
+  localizedName: string | null;
+};
+
+/** A pocket of a binder that expects a card; pockets that expect none are not listed. */
+export type BinderPocket = { order: number; cardId: string };
+
+export type Binder = {
+  id: string;
+  userId: string;
+  name: string;
+  layout: '3x3' | '4x3' | '2x2';
+  image: string | null;
+  pockets: BinderPocket[];
 };
 
 export type ReleaseManifest = {
@@ -64,6 +81,8 @@ export type ServiceState = {
   devSignIn: { secret: string | null; userId: string };
   cards: Card[];
   copies: CardCopy[];
+  /** In the order the user created them. */
+  binders: Binder[];
   /** user id → card ids on that user's wantlist */
   wantlist: Map<string, string[]>;
   /** Builds older than this are refused on every RPC call; null accepts all. */
@@ -102,8 +121,13 @@ function copy(
   condition: string | null,
   binderId: string | null,
   userId = 'user-ash',
+  more: Partial<Pick<CardCopy, 'binderOrder' | 'notes' | 'coverPhoto' | 'localizedName'>> = {},
 ): CardCopy {
-  return { id, userId, cardId, language, variant, condition, binderId };
+  return { id, userId, cardId, language, variant, condition, binderId, binderOrder: null, notes: null, coverPhoto: null, localizedName: null, ...more };
+}
+
+function pockets(...cardIds: (string | null)[]): BinderPocket[] {
+  return cardIds.flatMap((cardId, order) => (cardId === null ? [] : [{ order, cardId }]));
 }
 
 export function seedState(): ServiceState {
@@ -133,8 +157,17 @@ export function seedState(): ServiceState {
       copy('copy-1', 'base1-4', 'de', 'Unlimited', 'Near Mint', null),
       copy('copy-2', 'base1-4', 'de', null, null, null),
       copy('copy-3', 'base1-58', 'en', 'Unlimited', 'Excellent', null),
-      copy('copy-4', 'base1-58', 'en', 'Unlimited', 'Excellent', 'binder-1'),
+      copy('copy-4', 'base1-58', 'en', 'Unlimited', 'Excellent', 'binder-1', 'user-ash', { binderOrder: 3, notes: 'Knick oben links' }),
       copy('copy-5', 'base2-1', 'de', 'Unlimited', 'Mint', null, 'user-misty'),
+      // In the pocket meant for the 151 Pikachu.
+      copy('copy-6', 'base1-44', 'de', null, 'Good', 'binder-2', 'user-ash', { binderOrder: 0, localizedName: 'Bulbasaur' }),
+    ],
+    binders: [
+      // Glurak fillable (copy-1), Turtok and Bisaflor missing, Pikachu filled, Bisasam bound in "151".
+      { id: 'binder-1', userId: 'user-ash', name: 'Basis-Set', layout: '3x3', image: null, pockets: pockets('base1-4', 'base1-2', 'base1-15', 'base1-58', 'base1-44') },
+      // Pikachu's pocket holds a Bisasam; Glurak ex missing; the Base Set Pikachu fillable (copy-3).
+      { id: 'binder-2', userId: 'user-ash', name: '151', layout: '2x2', image: '/images/binders/151.png', pockets: pockets('sv3pt5-25', 'sv3pt5-199', 'base1-58') },
+      { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: null, pockets: pockets('base2-1') },
     ],
     wantlist: new Map([
       ['user-ash', ['base1-2', 'base1-15', 'sv3pt5-199']],

@@ -1,5 +1,7 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
+import { binderProgress, binderSlots, placementPlan } from '../binders';
 import type { CardCopy } from '../data';
 import { authedProcedure, router } from '../trpc';
 
@@ -60,4 +62,18 @@ const matchScannedCopies = authedProcedure
     });
   });
 
-export const binderRouter = router({ matchScannedCopies });
+const getList = authedProcedure.query(({ ctx }) => {
+  const plan = placementPlan(ctx.state, ctx.user.id);
+  return ctx.state.binders
+    .filter((binder) => binder.userId === ctx.user.id)
+    .map((binder) => ({ id: binder.id, name: binder.name, image: binder.image, progress: binderProgress(binderSlots(ctx.state, binder, plan)) }));
+});
+
+const getById = authedProcedure.input(z.object({ id: z.string() })).query(({ ctx, input }) => {
+  const binder = ctx.state.binders.find((candidate) => candidate.id === input.id && candidate.userId === ctx.user.id);
+  if (!binder) throw new TRPCError({ code: 'NOT_FOUND' });
+  const cards = binderSlots(ctx.state, binder);
+  return { set: { name: binder.name, binderLayout: binder.layout }, cards, progress: binderProgress(cards) };
+});
+
+export const binderRouter = router({ matchScannedCopies, getList, getById });

@@ -1,3 +1,1 @@
-import { BindersStackLayout } from '@/collection/StackLayouts';
-
-export default BindersStackLayout;
+export { BindersStackLayout as default, unstable_settings } from '@/collection/StackLayouts';

@@ -1,3 +1,1 @@
-import { CardsStackLayout } from '@/collection/StackLayouts';
-
-export default CardsStackLayout;
+export { CardsStackLayout as default, unstable_settings } from '@/collection/StackLayouts';
