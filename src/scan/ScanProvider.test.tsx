@@ -13,16 +13,18 @@ import { crashReporter } from '@/frame/monitoring';
 import { createQueryClient } from '@/frame/queryClient';
 import { resetConnectionForTests } from '@/server/connection';
 import { createRpcClient, rpc } from '@/server/rpc';
-import { ScanProvider, useScanStore, type ScanStore } from './ScanProvider';
+import { ScanProvider, useSampleLabels, useScanStore, type SampleLabels, type ScanStore } from './ScanProvider';
 import { SCAN_STORAGE_KEY } from './storedScan';
 
 const service = setupServiceDouble();
-const probe: { store: ScanStore | null } = { store: null };
+const probe: { store: ScanStore | null; samples: SampleLabels | null } = { store: null, samples: null };
 
 function Probe() {
   const store = useScanStore();
+  const samples = useSampleLabels();
   useEffect(() => {
     probe.store = store;
+    probe.samples = samples;
   });
   return <Text>{`hydrated ${store.hydrated} · wanted ${[...store.wanted].sort().join(',')} · reuse ${store.reuseState}`}</Text>;
 }
@@ -64,6 +66,7 @@ const store = () => {
 let appStateListeners: ((status: AppStateStatus) => void)[] = [];
 beforeEach(() => {
   probe.store = null;
+  probe.samples = null;
   resetConnectionForTests();
   kvStore.__reset();
   secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
@@ -159,5 +162,64 @@ describe('ScanProvider', () => {
     appGoes('background');
     await waitFor(() => expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).session).toEqual({ mode: 'trade' }));
     expect(setItem).toHaveBeenCalledTimes(2);
+  });
+
+  describe('sample labels', () => {
+    const deferred = () => {
+      let resolve: () => void = () => {};
+      let reject: (error: Error) => void = () => {};
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    };
+    const labels = () => service.state.sampleLabels.map(({ sampleId, cardId }) => `${sampleId}:${cardId}`);
+    const samples = () => {
+      if (!probe.samples) throw new Error('not rendered');
+      return probe.samples;
+    };
+    const flush = () => act(async () => void (await Promise.resolve()));
+
+    it('go out only once the sample submit has settled, whether it worked or not', async () => {
+      renderScan();
+      await screen.findByText(/hydrated true/, {}, { timeout: 10000 });
+      const first = deferred();
+      const second = deferred();
+      samples().trackSampleSubmit('s1', first.promise);
+      samples().trackSampleSubmit('s2', second.promise);
+      samples().labelSample('s1', 'base1-4');
+      samples().labelSample('s2', 'base1-2');
+      // A sample the pipeline never tracked (an earlier run's) is labelled at once.
+      samples().labelSample('s0', 'base1-58');
+      await waitFor(() => expect(labels()).toEqual(['s0:base1-58']));
+      await flush();
+      expect(labels()).toEqual(['s0:base1-58']);
+
+      second.reject(new Error('offline'));
+      await waitFor(() => expect(labels()).toEqual(['s0:base1-58', 's2:base1-2']));
+      first.resolve();
+      await waitFor(() => expect(labels()).toEqual(['s0:base1-58', 's2:base1-2', 's1:base1-4']));
+
+      // Once settled, a further label of the same sample goes at once.
+      samples().labelSample('s1', 'base1-15');
+      await waitFor(() => expect(labels()).toHaveLength(4));
+    });
+
+    it('are dropped when the scan tab is gone before the submit settles', async () => {
+      const router = renderScan();
+      await screen.findByText(/hydrated true/, {}, { timeout: 10000 });
+      const submit = deferred();
+      samples().trackSampleSubmit('s1', submit.promise);
+      samples().labelSample('s1', 'base1-4');
+      router.unmount();
+      submit.resolve();
+      for (let i = 0; i < 5; i += 1) {
+        await flush();
+        act(() => jest.advanceTimersByTime(200));
+      }
+      expect(labels()).toEqual([]);
+      expect(service.requests.flatMap((r) => r.procedures)).not.toContain('scanSample.label');
+    });
   });
 });

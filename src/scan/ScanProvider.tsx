@@ -2,15 +2,24 @@ import { TRPCClientError } from '@trpc/client';
 import { randomUUID } from 'expo-crypto';
 import { useIsFocused } from 'expo-router';
 import Storage from 'expo-sqlite/kv-store';
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { crashReporter } from '@/frame/monitoring';
 import { rpc } from '@/server/rpc';
 import { releaseUnreferencedPhoto, sweepStaleScanFiles } from './photoFiles';
+import { createSampleSubmits } from './sampleSubmits';
 import { createScanStore, type ScanState, type ScanStoreApi, type ScanStoreDeps } from './scanStore';
 
-type ScanContextValue = { store: ScanStoreApi; wanted: ReadonlySet<string>; tabFocused: boolean };
+/** Training samples of this run: their submits, and the labels that must follow them. */
+export type SampleLabels = {
+  /** For the capture pipeline: the submit of a sample it has just made an id for. */
+  trackSampleSubmit: (sampleId: string, submit: Promise<unknown>) => void;
+  /** Sends `scanSample.label` once that sample's submit has settled; not awaited, its failure not the caller's. */
+  labelSample: (sampleId: string, cardId: string) => void;
+};
+
+type ScanContextValue = { store: ScanStoreApi; wanted: ReadonlySet<string>; tabFocused: boolean; samples: SampleLabels };
 
 const ScanContext = createContext<ScanContextValue | null>(null);
 
@@ -53,6 +62,28 @@ export function ScanProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => store.attach(), [store]);
 
+  const [submits] = useState(createSampleSubmits);
+  const { mutate: sendLabel } = rpc.scanSample.label.useMutation();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const samples = useMemo<SampleLabels>(
+    () => ({
+      trackSampleSubmit: (sampleId, submit) => submits.track(sampleId, submit),
+      labelSample: (sampleId, cardId) => {
+        void submits.settled(sampleId).then(() => {
+          // Signed out meanwhile: the label would go without the session it belongs to.
+          if (mounted.current) sendLabel({ id: sampleId, cardId });
+        });
+      },
+    }),
+    [submits, sendLabel],
+  );
+
   const tabFocused = useIsFocused();
   const wantlist = rpc.cardCopy.getWantlistCardIds.useQuery();
   const refetchWanted = wantlist.refetch;
@@ -76,7 +107,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
 
   const wantedIds = wantlist.data;
   const wanted = useMemo(() => (wantedIds ? new Set(wantedIds) : EMPTY_WANTED), [wantedIds]);
-  const value = useMemo(() => ({ store, wanted, tabFocused }), [store, wanted, tabFocused]);
+  const value = useMemo(() => ({ store, wanted, tabFocused, samples }), [store, wanted, tabFocused, samples]);
   return <ScanContext.Provider value={value}>{children}</ScanContext.Provider>;
 }
 
@@ -94,6 +125,11 @@ export function useScanStore(): ScanStore {
     const { getState: _get, subscribe: _subscribe, attach: _attach, ...operations } = store;
     return { ...state, ...operations, wanted, tabFocused };
   }, [store, state, wanted, tabFocused]);
+}
+
+/** Sample submits and labels of this run (the capture pipeline tracks, the correction screen labels). */
+export function useSampleLabels(): SampleLabels {
+  return useScanContext().samples;
 }
 
 /** The plain store, for work that reads it between renders (capture jobs) without subscribing. */

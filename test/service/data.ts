@@ -95,7 +95,11 @@ export type ServiceState = {
   detect: DetectConfig;
   /** The card index files and their fault switches. */
   scanIndex: ScanIndexState;
+  /** Every `scanSample.label` the service took, in order of arrival. */
+  sampleLabels: SampleLabel[];
 };
+
+export type SampleLabel = { userId: string; sampleId: string; cardId: string };
 
 function card(setId: string, setName: string, setTotal: number, number: string, name: string, priceCents: number | null, cardmarketId: number | null): Card {
   const id = `${setId}-${number}`;
@@ -179,6 +183,7 @@ export function seedState(): ServiceState {
     tokenSerial: 0,
     detect: { boxes: [] },
     scanIndex: seedScanIndex(),
+    sampleLabels: [],
   };
 }
 
