@@ -27,3 +27,20 @@ const binderListItemSchema = z.object({
 export type BinderListItem = z.infer<typeof binderListItemSchema>;
 
 export const checkBinderList = checkedAnswer(z.array(binderListItemSchema), 'binders');
+
+const binderSlotSchema = z.object({
+  order: z.number(),
+  state: z.enum(SLOT_STATES),
+  cardCopyId: z.string().nullable(),
+  card: z.object({ name: z.string(), image: z.string().nullish() }).nullish(),
+});
+export type BinderSlot = z.infer<typeof binderSlotSchema>;
+
+export const checkBinderDetail = checkedAnswer(
+  z.object({
+    set: z.object({ name: z.string(), binderLayout: z.string() }),
+    cards: z.array(binderSlotSchema),
+    progress: binderProgressSchema,
+  }),
+  'binder',
+);

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { RefreshControl } from 'react-native';
+import { router as expoRouter } from 'expo-router';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { NO_BINDERS_TEXT } from '@/collection/BindersScreen';
 import { resetConnectionForTests } from '@/server/connection';
@@ -87,5 +88,83 @@ describe('binder list', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false), { timeout: 20000 });
     expect(screen.getByRole('button', { name: 'Base' })).toBeOnTheScreen();
+  }, 30000);
+});
+
+const pocketOpacity = (order: number) => StyleSheet.flatten(screen.getByTestId(`pocket-image-${order}`).props.style).opacity;
+
+describe('binder detail', () => {
+  it('draws the pages of pockets in their states under the name and the detailed progress', async () => {
+    const router = await openBinders();
+    fireEvent.press(screen.getByRole('button', { name: 'Basis-Set' }));
+    expect(await screen.findByRole('header', { name: 'Basis-Set' })).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/binders/binder-1');
+
+    // Orders 0 to 4 of a 3x3 binder: one page, the last four cells empty.
+    expect(screen.getAllByTestId('binder-page')).toHaveLength(1);
+    expect(screen.getAllByTestId('empty-cell')).toHaveLength(4);
+    const legend: [string, string, string][] = [
+      ['filled', 'Belegt', '1'],
+      ['fillable', 'Platzierbar', '1'],
+      ['elsewhere', 'Anderweitig gebunden', '1'],
+      ['missing', 'Fehlt', '2'],
+    ];
+    for (const [state, label, count] of legend) {
+      const entry = within(screen.getByTestId(`legend-${state}`));
+      expect(entry.getByText(label)).toBeOnTheScreen();
+      expect(entry.getByText(count)).toBeOnTheScreen();
+    }
+    expect(screen.queryByText('Fehlbelegt')).toBeNull();
+
+    // Only the filled pocket shows its card at full strength.
+    expect([0, 1, 2, 3, 4].map(pocketOpacity)).toEqual([0.35, 0.35, 0.35, 1, 0.35]);
+    expect(screen.getByLabelText('Pikachu')).toBeOnTheScreen();
+  });
+
+  it('opens the copy a pocket names, whatever its state, and ignores pockets without one', async () => {
+    const router = await openBinders();
+    fireEvent.press(screen.getByRole('button', { name: 'Basis-Set' }));
+    await screen.findByRole('header', { name: 'Basis-Set' });
+
+    // Turtok is missing: no copy to open.
+    expect(screen.getByTestId('pocket-1')).not.toHaveProp('accessibilityRole', 'button');
+    fireEvent.press(screen.getByTestId('pocket-1'));
+    expect(router.getPathname()).toBe('/binders/binder-1');
+
+    // Glurak is fillable with copy-1; a double tap pushes one editor.
+    const glurak = screen.getByRole('button', { name: 'Glurak' });
+    fireEvent.press(glurak);
+    fireEvent.press(glurak);
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/copy/copy-1'));
+    act(() => expoRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
+    expect(await screen.findByRole('header', { name: 'Basis-Set' })).toBeOnTheScreen();
+  });
+
+  it('shows two pages for orders 0 and 10 of a 3x3 binder, and none for a binder without pockets', async () => {
+    service.state.binders = [
+      { id: 'b-gap', userId: 'user-ash', name: 'Lücken', layout: '3x3', image: null, pockets: [{ order: 0, cardId: 'base1-2' }, { order: 10, cardId: 'base1-15' }] },
+      { id: 'b-empty', userId: 'user-ash', name: 'Leer', layout: '4x3', image: null, pockets: [] },
+    ];
+    renderRouter('./src/routes', { initialUrl: '/binders/b-gap' });
+    expect(await screen.findByRole('header', { name: 'Lücken' }, slow)).toBeOnTheScreen();
+    const pages = screen.getAllByTestId('binder-page');
+    expect(pages).toHaveLength(2);
+    expect(within(pages[0]!).getAllByTestId('empty-cell')).toHaveLength(8);
+    expect(within(pages[1]!).getAllByTestId('empty-cell')).toHaveLength(8);
+    expect(within(pages[1]!).getByTestId('pocket-10')).toBeOnTheScreen();
+
+    // A deep link keeps the list beneath the detail.
+    act(() => expoRouter.back());
+    expect(await screen.findByRole('button', { name: 'Leer' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Leer' }));
+    expect(await screen.findByRole('header', { name: 'Leer' })).toBeOnTheScreen();
+    expect(screen.getByText('0/0')).toBeOnTheScreen();
+    expect(screen.queryByTestId('binder-page')).toBeNull();
+  });
+
+  it('shows the failure for a binder that cannot be read', async () => {
+    renderRouter('./src/routes', { initialUrl: '/binders/binder-unknown' });
+    expect(await screen.findByText('Das konnte nicht geladen werden.', {}, { timeout: 20000 })).toBeOnTheScreen();
   }, 30000);
 });
