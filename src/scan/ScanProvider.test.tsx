@@ -113,6 +113,17 @@ describe('ScanProvider', () => {
     expect(screen.getByText(/wanted base1-15,base1-2,sv3pt5-199/)).toBeOnTheScreen();
   });
 
+  it.each([
+    ['not a list', { ids: ['base1-4'] }],
+    ['a list with other things than ids', ['base1-4', 7, null]],
+  ])('serves no wantlist ids for an answer that is %s, without failing', async (_, answer) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.faults.answerNext('cardCopy.getWantlistCardIds', answer, Infinity);
+    renderScan();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[scan] wantlist answer is not a list of card ids'), { timeout: 10000 });
+    expect(screen.getByText(/hydrated true · wanted · reuse/)).toBeOnTheScreen();
+  });
+
   it('asks the service which placed cards reuse existing copies', async () => {
     renderScan();
     await screen.findByText(/hydrated true/, {}, { timeout: 10000 });

@@ -4,6 +4,7 @@ import { useIsFocused } from 'expo-router';
 import Storage from 'expo-sqlite/kv-store';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
+import { z } from 'zod';
 
 import { crashReporter } from '@/frame/monitoring';
 import { rpc } from '@/server/rpc';
@@ -24,6 +25,17 @@ type ScanContextValue = { store: ScanStoreApi; wanted: ReadonlySet<string>; tabF
 const ScanContext = createContext<ScanContextValue | null>(null);
 
 const EMPTY_WANTED: ReadonlySet<string> = new Set();
+
+const wantlistIdsSchema = z.array(z.string());
+
+/** The wantlist's card ids from the service's answer; a malformed answer counts as none. */
+function wantedSet(answer: unknown): ReadonlySet<string> {
+  if (answer === undefined) return EMPTY_WANTED;
+  const parsed = wantlistIdsSchema.safeParse(answer);
+  if (parsed.success) return new Set(parsed.data);
+  console.warn('[scan] wantlist answer is not a list of card ids');
+  return EMPTY_WANTED;
+}
 
 type Operations = Omit<ScanStoreApi, 'getState' | 'subscribe' | 'attach'>;
 
@@ -106,7 +118,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
   }, [store]);
 
   const wantedIds = wantlist.data;
-  const wanted = useMemo(() => (wantedIds ? new Set(wantedIds) : EMPTY_WANTED), [wantedIds]);
+  const wanted = useMemo(() => wantedSet(wantedIds), [wantedIds]);
   const value = useMemo(() => ({ store, wanted, tabFocused, samples }), [store, wanted, tabFocused, samples]);
   return <ScanContext.Provider value={value}>{children}</ScanContext.Provider>;
 }

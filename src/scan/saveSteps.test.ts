@@ -49,9 +49,16 @@ describe('binder ids', () => {
 
   it('records the saved binder once, for the id that was sent', () => {
     const pending: BinderSession = { ...binder, pendingBinderId: 'b-1' };
-    const saved = withSavedBinder(pending, 'b-1', 'srv-1');
+    const saved = withSavedBinder(pending, 'srv-1', 'b-1');
     expect(saved).toEqual({ ...pending, savedBinderId: 'srv-1' });
-    expect(withSavedBinder(saved, 'b-1', 'srv-2')).toBe(saved);
+    expect(withSavedBinder(saved, 'srv-2', 'b-1')).toBe(saved);
+  });
+
+  it('records the saved binder without the sent id, once', () => {
+    const saved = withSavedBinder(binder, 'srv-1');
+    expect(saved).toEqual({ ...binder, savedBinderId: 'srv-1' });
+    expect(withSavedBinder(saved, 'srv-2')).toBe(saved);
+    expect(withSavedBinder(intake, 'srv-1')).toBe(intake);
   });
 
   it.each([
@@ -60,7 +67,7 @@ describe('binder ids', () => {
     ['an intake session', intake],
     ['no session', null],
   ])('ignores a late answer for %s', (_, session) => {
-    expect(withSavedBinder(session, 'b-1', 'srv-1')).toBe(session);
+    expect(withSavedBinder(session, 'srv-1', 'b-1')).toBe(session);
   });
 });
 
@@ -110,7 +117,14 @@ describe('copy ids', () => {
     const pending: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } };
     const saved = withSavedCopies(pending, ['c1', 'c2'], ['c1', 'c2']);
     expect(saved).toEqual({ ...pending, savedCopyIds: ['c1', 'c2'] });
-    expect(withSavedCopies(saved, ['c1', 'c2'], ['x'])).toBe(saved);
+    expect(withSavedCopies(saved, ['x'], ['c1', 'c2'])).toBe(saved);
+  });
+
+  it('records the saved copies without the sent ids, once', () => {
+    const saved = withSavedCopies(intake, ['srv-1', 'srv-2']);
+    expect(saved).toEqual({ ...intake, savedCopyIds: ['srv-1', 'srv-2'] });
+    expect(withSavedCopies(saved, ['x'])).toBe(saved);
+    expect(withSavedCopies(binder, ['x'])).toBe(binder);
   });
 
   it.each([

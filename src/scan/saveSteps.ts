@@ -79,26 +79,28 @@ function sameIdSet(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Records the copies a save created, once. `sentCopyIds` are the ids that request carried:
- * when they are not the session's pending ids, the answer belongs to another session or an
- * older attempt and changes nothing.
+ * Records the copies a save created, once. `sentCopyIds`, when given, are the ids that request
+ * carried: when they are not the session's pending ids, the answer belongs to another session
+ * or an older attempt and changes nothing.
  */
 export function withSavedCopies<S extends MaybeSession>(
   session: S,
-  sentCopyIds: readonly string[],
   savedCopyIds: readonly string[],
+  sentCopyIds?: readonly string[],
 ): S {
-  if (session?.mode !== 'intake' || session.savedCopyIds !== undefined || !session.pendingCopyIds) return session;
-  if (!sameIdSet(Object.values(session.pendingCopyIds), sentCopyIds)) return session;
+  if (session?.mode !== 'intake' || session.savedCopyIds !== undefined) return session;
+  if (sentCopyIds !== undefined && (!session.pendingCopyIds || !sameIdSet(Object.values(session.pendingCopyIds), sentCopyIds))) {
+    return session;
+  }
   return { ...session, savedCopyIds: [...savedCopyIds] } satisfies IntakeSession as S;
 }
 
 /**
- * Records the binder a save created, once, and only for the session whose pending id the
- * request carried.
+ * Records the binder a save created, once; with `sentBinderId`, only for the session whose
+ * pending id the request carried.
  */
-export function withSavedBinder<S extends MaybeSession>(session: S, sentBinderId: string, savedId: string): S {
+export function withSavedBinder<S extends MaybeSession>(session: S, savedId: string, sentBinderId?: string): S {
   if (session?.mode !== 'binder' || session.savedBinderId !== undefined) return session;
-  if (session.pendingBinderId === undefined || session.pendingBinderId !== sentBinderId) return session;
+  if (sentBinderId !== undefined && session.pendingBinderId !== sentBinderId) return session;
   return { ...session, savedBinderId: savedId } satisfies BinderSession as S;
 }

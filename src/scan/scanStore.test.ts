@@ -1,7 +1,7 @@
 import { fakeFileSystem } from '@test/mocks/fileSystem';
 import { detection, entry, idSource, page } from '@test/fixtures/scan';
 import type { ReuseRequestCard, ScanEntry } from './entries';
-import { markPhotoDone, markPhotoInUse, releaseUnreferencedPhoto, resetPhotoFilesForTests } from './photoFiles';
+import { markPhotoDone, markPhotoInUse, releaseUnreferencedPhoto, resetPhotoFilesForTests, sweepStaleScanFiles } from './photoFiles';
 import { createScanStore, ScanStorageError, type ScanStoreDeps } from './scanStore';
 import type { BinderSession, IntakeSession } from './session';
 import { SCAN_STORAGE_KEY, storedScanText } from './storedScan';
@@ -51,6 +51,8 @@ function setup(storage = memoryStorage(), overrides: Partial<ScanStoreDeps> = {}
   const detach = store.attach();
   return { store, storage, deps, detach };
 }
+
+type Store = ReturnType<typeof setup>['store'];
 
 async function hydrated(storage = memoryStorage(), overrides: Partial<ScanStoreDeps> = {}) {
   const context = setup(storage, overrides);
@@ -119,15 +121,67 @@ describe('hydration', () => {
     expect(deps.sweepPhotos).toHaveBeenCalledWith([]);
   });
 
-  it('is hydrated after a failed read, reports it and still writes the next change', async () => {
-    const storage = memoryStorage();
-    storage.getItem.mockRejectedValueOnce(new Error('disk gone'));
-    const { store, deps } = await hydrated(storage);
-    expect(deps.report).toHaveBeenCalledWith(expect.any(Error), { 'scan.stage': 'hydrate' });
-    expect(deps.sweepPhotos).toHaveBeenCalledWith([]);
-    store.startSession(intake);
-    await settle();
-    expect(storage.stored()).toMatchObject({ session: intake });
+  describe('after a failed read', () => {
+    const earlier = storedScanText({ session: binder, found: [entry({ pageId: 'p1', pocket: 0 })], pages: [page('p1')] });
+
+    async function afterFailedRead(second: 'text' | 'nothing' | 'fails') {
+      const storage = memoryStorage(second === 'text' ? earlier : undefined);
+      storage.getItem.mockRejectedValueOnce(new Error('disk busy'));
+      if (second === 'fails') storage.getItem.mockRejectedValueOnce(new Error('disk busy'));
+      const context = await hydrated(storage);
+      expect(context.store.getState()).toMatchObject({ session: null, found: [] });
+      return context;
+    }
+
+    it.each([
+      ['sets a document that reads now aside unchanged, then writes', 'text', earlier],
+      ['writes when the second read finds nothing', 'nothing', undefined],
+      ['writes anyway when the second read fails too', 'fails', undefined],
+    ] as const)('never sweeps, and %s', async (_, second, setAside) => {
+      const { store, storage, deps } = await afterFailedRead(second);
+      expect(deps.sweepPhotos).not.toHaveBeenCalled();
+      store.startSession(intake);
+      await settle();
+      expect(storage.data.get('kartolinx-scan-found.unread')).toBe(setAside);
+      expect(storage.stored()).toMatchObject({ session: intake });
+      // The running session stays; the document that read late is not taken.
+      expect(store.getState().session).toEqual(intake);
+      expect(deps.report.mock.calls.filter(([, tags]) => tags['scan.stage'] === 'hydrate')).toHaveLength(1);
+      // Only the first write after the failure reads again.
+      const reads = storage.getItem.mock.calls.length;
+      store.addFound(detection());
+      await settle();
+      expect(storage.getItem).toHaveBeenCalledTimes(reads);
+    });
+
+    it('overwrites nothing while the copy cannot be set aside, and tries again with the next change', async () => {
+      const { store, storage } = await afterFailedRead('text');
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+      store.startSession(intake);
+      await settle();
+      expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(earlier);
+      store.addFound(detection());
+      await settle();
+      expect(storage.data.get('kartolinx-scan-found.unread')).toBe(earlier);
+      expect(storage.stored()).toMatchObject({ session: intake, found: [{ cardId: 'sv1-1' }] });
+    });
+  });
+
+  it('keeps only text photo addresses of a stored scan, so the sweep runs', async () => {
+    const broken = JSON.stringify({
+      version: 2,
+      session: binder,
+      found: [{ ...entry(), photoUri: undefined }, { ...entry({ entryId: 'e2' }), photoUri: 42 }, entry({ entryId: 'e3' })],
+      pages: [{ ...page('p1'), photoUri: null }, page('p2')],
+    });
+    fakeFileSystem.reset();
+    const sweep = jest.fn(sweepStaleScanFiles);
+    const { store, deps } = await hydrated(memoryStorage(broken), { sweepPhotos: sweep });
+    expect(sweep).toHaveBeenCalledWith([entry().photoUri, page('p2').photoUri]);
+    await expect(sweep.mock.results[0]!.value).resolves.toBeUndefined();
+    // Ending the scan releases only what is an address.
+    store.endSession();
+    expect(deps.releasePhoto.mock.calls.map(([uri]) => uri)).toEqual([entry().photoUri, page('p2').photoUri]);
   });
 
   it('ignores a read that completes after the provider went away', async () => {
@@ -262,7 +316,7 @@ describe('save ids', () => {
     expect(storage.stored().session.pendingBinderId).toBe('u-1');
 
     expect(await store.prepareBinderSave()).toBe('u-1');
-    store.markBinderSaved('u-1', 'srv-9');
+    store.markBinderSaved('srv-9', 'u-1');
     expect(store.getState().session).toMatchObject({ pendingBinderId: 'u-1', savedBinderId: 'srv-9' });
     expect(await store.prepareBinderSave()).toBe('u-1');
   });
@@ -288,10 +342,53 @@ describe('save ids', () => {
     store.addFound(detection());
     const entryIds = store.getState().found.map((e) => e.entryId);
     const ids = await store.prepareIntakeSave(entryIds);
-    store.markSaved(ids!, ['srv-1']);
+    store.markSaved(['srv-1'], ids!);
     expect(store.getState().session).toMatchObject({ savedCopyIds: ['srv-1'] });
     expect(await store.prepareIntakeSave(entryIds)).toEqual(ids);
     expect(await store.prepareBinderSave()).toBeNull();
+  });
+});
+
+describe('save ids in the order the save screens call', () => {
+  it.each([
+    ['intake, saved ids only', intake, (store: Store) => store.markSaved(['srv-1']), { savedCopyIds: ['srv-1'] }],
+    ['binder, saved id only', binder, (store: Store) => store.markBinderSaved('srv-9'), { savedBinderId: 'srv-9' }],
+    ['intake, with ids of another attempt', intake, (store: Store) => store.markSaved(['srv-1'], ['other']), {}],
+    ['binder, with another sent id', binder, (store: Store) => store.markBinderSaved('srv-9', 'other'), {}],
+  ] as const)('%s', async (_, session, mark, saved) => {
+    const { store } = await hydrated();
+    store.startSession(session);
+    store.addFound(detection());
+    if (session.mode === 'intake') await store.prepareIntakeSave(store.getState().found.map((e) => e.entryId));
+    else await store.prepareBinderSave();
+    const before = store.getState().session;
+    mark(store);
+    expect(store.getState().session).toEqual({ ...before, ...saved });
+  });
+
+  it.each([
+    ['prepareIntakeSave', (store: Store) => store.prepareIntakeSave(['e1'])],
+    ['prepareBinderSave', (store: Store) => store.prepareBinderSave()],
+  ])('%s waits for the stored scan and hands out its ids, writing nothing before the read', async (name, prepare) => {
+    const session =
+      name === 'prepareIntakeSave'
+        ? { ...intake, pendingCopyIds: { e1: 'copy-stored' } }
+        : { ...binder, pendingBinderId: 'binder-stored' };
+    const stored = storedScanText({ session, found: [entry()], pages: [] });
+    const storage = memoryStorage(stored);
+    const read = deferred<string | null>();
+    storage.getItem.mockReturnValueOnce(read.promise);
+    const { store } = setup(storage);
+
+    let ids: unknown = 'pending';
+    void prepare(store).then((value) => (ids = value));
+    await settle();
+    expect(ids).toBe('pending');
+    expect(storage.setItem).not.toHaveBeenCalled();
+
+    read.resolve(stored);
+    await settle();
+    expect(ids).toEqual(name === 'prepareIntakeSave' ? ['copy-stored'] : 'binder-stored');
   });
 });
 
@@ -569,6 +666,25 @@ describe('reuse check', () => {
     store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 0 }));
     await settle();
     expect(store.getState().reuseState).toBe('failed');
+  });
+
+  it('drops a held refresh answer once the attributes changed, success or failure', async () => {
+    const { store, deps } = await binderWithCard();
+    const entryId = store.getState().found[0]!.entryId;
+    for (const settleHeld of ['resolve', 'reject'] as const) {
+      const held = deferred<unknown>();
+      deps.matchScannedCopies.mockReturnValueOnce(held.promise);
+      const refresh = store.refreshReuse();
+      deps.matchScannedCopies.mockResolvedValueOnce([null]);
+      store.setOverrides(entryId, { condition: settleHeld === 'resolve' ? 'Mint' : 'Good' });
+      await settle();
+      expect(store.getState().reuseState).toBe('ready');
+      if (settleHeld === 'resolve') held.resolve([{ kind: 'exact', copyId: 'copy-1' }]);
+      else held.reject(new Error('offline'));
+      await refresh;
+      expect(store.getState().found[0]!.reuse).toBeUndefined();
+      expect(store.getState().reuseState).toBe('ready');
+    }
   });
 
   it('drops a refresh whose key changed meanwhile', async () => {

@@ -1,29 +1,18 @@
 // The scan session store: one running scan, its found list and binder pages, persisted as
 // one document. Plain and observable, so the provider can hand it to every scan screen and
 // the capture pipeline can feed it between renders. Every operation works on the latest
-// state, so several calls in a row compose in call order.
+// state, so several calls in a row compose in call order. The operations themselves are the
+// pure reducer; this joins it to the document writer, the reuse check and the photo files.
 
-import { pocketRect } from './geometry';
-import {
-  addDetection,
-  applyReuse,
-  clearPocket as clearPocketOf,
-  correctEntry as correctEntryOf,
-  removePage as removePageOf,
-  reorderPages,
-  reuseRequest,
-  updateEntry,
-  type Detection,
-  type ReuseDecision,
-  type ReuseRequest,
-  type ReuseRequestCard,
-  type ScanEntry,
-  type ScanPage,
-} from './entries';
-import { reuseCheckStatus, type ReuseCheckStatus, type ReuseResult } from './binderSave';
-import { pendingCopyIds, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
-import type { IdSource, ScanMode, ScanSession } from './session';
-import { parseStoredScan, SCAN_STORAGE_KEY, storedScanText } from './storedScan';
+import type { Detection, ReuseDecision, ReuseRequest, ReuseRequestCard, ScanEntry, ScanPage } from './entries';
+import { reuseRequest } from './entries';
+import type { ReuseCheckStatus } from './binderSave';
+import { createDocumentWriter } from './documentWriter';
+import { createReuseCheck } from './reuseCheck';
+import { EMPTY_SCAN, reduceScan, type ScanCore, type ScanOp } from './scanReducer';
+import { pendingCopyIds } from './saveSteps';
+import type { IdSource, ScanSession } from './session';
+import { parseStoredScan, SCAN_STORAGE_KEY, SCAN_UNREAD_KEY, storedScanText } from './storedScan';
 import { createListeners } from '@/server/listeners';
 import type { CopyAttributes } from '@/vocabulary/enums';
 
@@ -71,10 +60,13 @@ export type ScanStoreApi = ReturnType<typeof createScanStore>;
 
 const STAGE = 'scan.stage';
 
+/** The photo addresses a scan names; only texts, whatever a stored document holds. */
 function photoSet(found: readonly ScanEntry[], pages: readonly ScanPage[]): Set<string> {
   const uris = new Set<string>();
-  for (const entry of found) uris.add(entry.photoUri);
-  for (const page of pages) uris.add(page.photoUri);
+  for (const item of [...found, ...pages]) {
+    const uri: unknown = item.photoUri;
+    if (typeof uri === 'string' && uri !== '') uris.add(uri);
+  }
   return uris;
 }
 
@@ -82,52 +74,23 @@ function binderDefaults(session: ScanSession | null): CopyAttributes | null {
   return session?.mode === 'binder' ? session.setup.defaults : null;
 }
 
-function currentRequest(state: Pick<ScanState, 'session' | 'found' | 'pages'>): ReuseRequest | null {
+function currentRequest(state: Pick<ScanCore, 'session' | 'found' | 'pages'>): ReuseRequest | null {
   const defaults = binderDefaults(state.session);
   return defaults ? reuseRequest(state.found, state.pages, defaults) : null;
 }
 
-const keyOf = (request: ReuseRequest | null) => (request ? JSON.stringify(request) : '');
-
-function withoutEmpty(overrides: Partial<CopyAttributes>): Partial<CopyAttributes> {
-  const clean: Partial<CopyAttributes> = {};
-  if (overrides.language) clean.language = overrides.language;
-  if (overrides.variant) clean.variant = overrides.variant;
-  if (overrides.condition) clean.condition = overrides.condition;
-  return clean;
-}
-
 export function createScanStore(deps: ScanStoreDeps) {
-  let state: ScanState = {
-    session: null,
-    hydrated: false,
-    found: [],
-    pages: [],
-    pending: 0,
-    tradeCards: [],
-    reuseState: 'ready',
-  };
+  let core: ScanCore = EMPTY_SCAN;
+  let hydratedFlag = false;
   const listeners = createListeners();
 
-  let generation = 0;
-  let dismissed = new Set<string>();
   let armed = false;
   let alive = false;
   let referenced = new Set<string>();
-
-  // Reuse check: the key of the current request, the last answered one, and a token that
-  // abandons a check once another key's check has started.
-  let request: ReuseRequest | null = null;
-  let requestKey = '';
-  let lastReuse: ReuseResult | null = null;
-  let checkToken = 0;
-
-  // Write-back: every persisted change bumps the serial; at most one write is in flight and
-  // it always writes the latest state.
-  let changeSerial = 0;
-  let writtenSerial = 0;
-  let writing: Promise<void> | null = null;
-  let failing = false;
+  // The stored document could not be read: it may still hold a scan, so it is never swept
+  // away and is set aside before it is first overwritten.
+  let unreadDocument = false;
+  let hydrationReported = false;
 
   let hydration: Promise<void> | null = null;
   let hydrationDone: () => void = () => {};
@@ -135,51 +98,78 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydrationDone = resolve;
   });
 
-  const currentMode = (): ScanMode => state.session?.mode ?? 'trade';
+  const check = createReuseCheck({
+    match: deps.matchScannedCopies,
+    answered: (entryIds, answer) => dispatch({ type: 'applyReuse', entryIds, answer }),
+    failed: () => publish(),
+    active: () => alive,
+  });
 
-  function reuseStateNow(): ReuseCheckStatus {
-    return reuseCheckStatus(requestKey, (request?.cards.length ?? 0) > 0, lastReuse);
-  }
+  const writer = createDocumentWriter({
+    text: () => storedScanText(core),
+    write: writeDocument,
+    onError: (error, first) => {
+      console.warn('[scan-store] writing the scan failed');
+      // A run of failures is reported once.
+      if (first) deps.report(error, { [STAGE]: 'persist' });
+    },
+  });
 
-  const notify = listeners.notify;
+  const view = (): ScanState => ({
+    session: core.session,
+    hydrated: hydratedFlag,
+    found: core.found,
+    pages: core.pages,
+    pending: core.pending,
+    tradeCards: core.found.filter((entry) => entry.pile === 'trade'),
+    reuseState: check.status(),
+  });
+  let state: ScanState = view();
 
-  /** Replaces the state and runs whatever the change calls for. */
-  function commit(next: Partial<Pick<ScanState, 'session' | 'found' | 'pages' | 'pending' | 'hydrated'>>) {
+  /** Builds the visible state anew when a part of it changed, and tells the listeners. */
+  function publish() {
     const previous = state;
-    const merged = { ...previous, ...next };
-    const persistedChanged =
-      merged.session !== previous.session || merged.found !== previous.found || merged.pages !== previous.pages;
-    const listsChanged = merged.found !== previous.found || merged.pages !== previous.pages;
-    const unchanged = merged.pending === previous.pending && merged.hydrated === previous.hydrated;
-    if (!persistedChanged && unchanged && reuseStateNow() === previous.reuseState) return;
-
-    let keyChanged = false;
-    if (persistedChanged) {
-      const nextRequest = currentRequest(merged);
-      const nextKey = keyOf(nextRequest);
-      request = nextRequest;
-      if (nextKey !== requestKey) {
-        requestKey = nextKey;
-        keyChanged = true;
-      }
+    const reuseState = check.status();
+    if (
+      previous.session === core.session &&
+      previous.found === core.found &&
+      previous.pages === core.pages &&
+      previous.pending === core.pending &&
+      previous.hydrated === hydratedFlag &&
+      previous.reuseState === reuseState
+    ) {
+      return;
     }
     state = {
-      ...merged,
-      tradeCards: merged.found === previous.found ? previous.tradeCards : merged.found.filter((e) => e.pile === 'trade'),
-      reuseState: reuseStateNow(),
+      session: core.session,
+      hydrated: hydratedFlag,
+      found: core.found,
+      pages: core.pages,
+      pending: core.pending,
+      tradeCards: core.found === previous.found ? previous.tradeCards : core.found.filter((entry) => entry.pile === 'trade'),
+      reuseState,
     };
+    listeners.notify();
+  }
 
+  /** Applies one operation and whatever the change calls for; gives the new state. */
+  function dispatch(op: ScanOp): ScanCore {
+    const previous = core;
+    const next = reduceScan(previous, op, deps.newId);
+    if (next === previous) return next;
+    core = next;
+    const persistedChanged = next.session !== previous.session || next.found !== previous.found || next.pages !== previous.pages;
     if (persistedChanged) {
-      changeSerial += 1;
-      if (armed) void startWriting();
+      writer.changed();
+      if (armed && (next.found !== previous.found || next.pages !== previous.pages)) releaseUnreferenced();
+      check.update(currentRequest(next));
     }
-    if (listsChanged && armed) releaseUnreferenced();
-    if (keyChanged) startCheck();
-    notify();
+    publish();
+    return next;
   }
 
   function releaseUnreferenced() {
-    const now = photoSet(state.found, state.pages);
+    const now = photoSet(core.found, core.pages);
     for (const uri of referenced) {
       if (!now.has(uri)) {
         try {
@@ -192,100 +182,67 @@ export function createScanStore(deps: ScanStoreDeps) {
     referenced = now;
   }
 
-  function startWriting(): Promise<void> {
-    writing ??= writeLatest().finally(() => {
-      writing = null;
-    });
-    return writing;
-  }
-
-  async function writeLatest() {
-    // Changes made together in one turn go out as one write.
-    await Promise.resolve();
-    while (writtenSerial < changeSerial) {
-      const serial = changeSerial;
+  async function writeDocument(text: string) {
+    if (unreadDocument) {
+      // Read once more: a document that reads now is set aside unchanged before it is
+      // overwritten; it is not taken, as the scan running now wins.
+      let earlier: string | null = null;
       try {
-        await deps.storage.setItem(SCAN_STORAGE_KEY, storedScanText(state));
-        writtenSerial = serial;
-        failing = false;
+        earlier = await deps.storage.getItem(SCAN_STORAGE_KEY);
       } catch (error) {
-        // The next change or flush writes again; a run of failures is reported once.
-        console.warn('[scan-store] writing the scan failed');
-        if (!failing) deps.report(error, { [STAGE]: 'persist' });
-        failing = true;
-        return;
+        console.warn('[scan-store] the stored scan still cannot be read; it is overwritten');
+        if (!hydrationReported) deps.report(error, { [STAGE]: 'hydrate' });
+        hydrationReported = true;
       }
+      // A failure here fails the write, so nothing is overwritten before the copy is safe.
+      if (earlier) await deps.storage.setItem(SCAN_UNREAD_KEY, earlier);
+      unreadDocument = false;
     }
+    await deps.storage.setItem(SCAN_STORAGE_KEY, text);
   }
 
   /** Resolves once everything changed so far is on disk; rejects when it could not be written. */
   async function flush(): Promise<void> {
     await hydrationSettled;
-    const target = changeSerial;
-    if (writing) await writing;
-    if (writtenSerial < target) await startWriting();
-    if (writtenSerial < target) throw new ScanStorageError();
+    if (!(await writer.flush())) throw new ScanStorageError();
   }
 
-  // ---- reuse check
-
-  async function runCheck(forRequest: ReuseRequest, key: string, stillCurrent: () => boolean): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await deps.matchScannedCopies(forRequest.cards);
-      if (!Array.isArray(answer)) throw new TypeError('reuse answer is not a list');
-    } catch (error) {
-      if (!alive || !stillCurrent() || key !== requestKey) return;
-      console.warn('[scan-store] reuse check failed', error instanceof Error ? error.message : error);
-      lastReuse = { key, ok: false };
-      commit({});
-      return;
-    }
-    if (!alive || !stillCurrent() || key !== requestKey) return;
-    lastReuse = { key, ok: true };
-    // The answer changes no field of the request, so this starts no new check.
-    commit({ found: applyReuse(state.found, forRequest.entryIds, answer) });
-  }
-
-  function startCheck() {
-    const token = ++checkToken;
-    const current = () => token === checkToken;
-    // Changes made together in one turn (a shot's cards) send one request.
-    void Promise.resolve().then(() => {
-      const forRequest = request;
-      if (!current() || !forRequest || forRequest.cards.length === 0) return;
-      return runCheck(forRequest, requestKey, current);
-    });
+  function arm() {
+    if (armed) return;
+    armed = true;
+    writer.arm();
+    referenced = photoSet(core.found, core.pages);
   }
 
   // ---- hydration
 
   async function hydrate() {
-    let keep: string[] = [];
+    let text: string | null = null;
     try {
-      const text = await deps.storage.getItem(SCAN_STORAGE_KEY);
-      if (text && alive) {
-        const stored = parseStoredScan(text, deps.newId);
-        keep = [...photoSet(stored.found, stored.pages)];
-        if (!state.session && (stored.session || stored.found.length > 0 || stored.pages.length > 0)) {
-          armed = true;
-          referenced = photoSet(state.found, state.pages);
-          // Taken as a change, so a legacy list is rewritten in the current form at once.
-          commit({ session: stored.session, found: stored.found, pages: stored.pages });
-        }
-      }
+      text = await deps.storage.getItem(SCAN_STORAGE_KEY);
     } catch (error) {
+      // Not the same as nothing stored: the document may hold a scan we cannot see.
       console.warn('[scan-store] reading the stored scan failed');
       deps.report(error, { [STAGE]: 'hydrate' });
-      keep = [];
+      hydrationReported = true;
+      unreadDocument = true;
     }
-    if (!armed) {
-      armed = true;
-      referenced = photoSet(state.found, state.pages);
+    let keep: string[] = [];
+    if (text && alive) {
+      const stored = parseStoredScan(text, deps.newId);
+      keep = [...photoSet(stored.found, stored.pages)];
+      if (!core.session && (stored.session || stored.found.length > 0 || stored.pages.length > 0)) {
+        arm();
+        // Taken as a change, so a legacy list is rewritten in the current form at once.
+        dispatch({ type: 'restore', ...stored });
+      }
     }
+    arm();
     hydrationDone();
     if (!alive) return;
-    commit({ hydrated: true });
+    hydratedFlag = true;
+    publish();
+    if (unreadDocument) return;
     try {
       await deps.sweepPhotos(keep);
     } catch (error) {
@@ -310,155 +267,99 @@ export function createScanStore(deps: ScanStoreDeps) {
     flush,
 
     startSession(session: ScanSession) {
-      generation += 1;
-      dismissed = new Set();
-      commit({ session, found: [], pages: [] });
+      dispatch({ type: 'startSession', session });
     },
     endSession() {
-      generation += 1;
-      dismissed = new Set();
-      commit({ session: null, found: [], pages: [] });
+      dispatch({ type: 'endSession' });
     },
-    /** Records the copies the service created for the ids that request carried. */
-    markSaved(sentCopyIds: readonly string[], savedCopyIds: readonly string[]) {
-      commit({ session: withSavedCopies(state.session, sentCopyIds, savedCopyIds) });
+    /**
+     * Records the copies the service created. With `sentCopyIds` (the ids that request
+     * carried), only for the session whose pending ids they are.
+     */
+    markSaved(savedCopyIds: readonly string[], sentCopyIds?: readonly string[]) {
+      dispatch({ type: 'markSaved', saved: savedCopyIds, sent: sentCopyIds });
     },
-    /** Records the binder the service created for the id that request carried. */
-    markBinderSaved(sentBinderId: string, savedId: string) {
-      commit({ session: withSavedBinder(state.session, sentBinderId, savedId) });
+    /** Records the binder the service created; with `sentBinderId`, only for the session that sent it. */
+    markBinderSaved(savedId: string, sentBinderId?: string) {
+      dispatch({ type: 'markBinderSaved', savedId, sentId: sentBinderId });
     },
-    /** The binder's device-made id, once it is on disk. */
+    /** The binder's device-made id, once the stored scan is read and the id is on disk. */
     async prepareBinderSave(): Promise<string | null> {
-      const session = withPendingBinderId(state.session, deps.newId);
-      commit({ session });
+      await hydrationSettled;
+      const { session } = dispatch({ type: 'prepareBinderSave' });
       const id = session?.mode === 'binder' ? (session.pendingBinderId ?? null) : null;
       if (id !== null) await flush();
       return id;
     },
-    /** One device-made copy id per entry, in the same order, once they are on disk. */
+    /** One device-made copy id per entry, in the same order, once the stored scan is read and the ids are on disk. */
     async prepareIntakeSave(entryIds: readonly string[]): Promise<string[] | null> {
-      const session = withPendingCopyIds(state.session, entryIds, deps.newId);
-      commit({ session });
+      await hydrationSettled;
+      const { session } = dispatch({ type: 'prepareIntakeSave', entryIds });
       const ids = pendingCopyIds(session, entryIds);
       if (ids !== null) await flush();
       return ids;
     },
     /** Runs the reuse check for the current request now; never fails. */
-    async refreshReuse(): Promise<void> {
-      const forRequest = request;
-      if (!forRequest || forRequest.cards.length === 0) return;
-      await runCheck(forRequest, requestKey, () => true);
-    },
+    refreshReuse: (): Promise<void> => check.refresh(),
 
     changePending(delta: number) {
-      commit({ pending: Math.max(0, state.pending + delta) });
+      dispatch({ type: 'changePending', delta });
     },
-    getGeneration: () => generation,
+    getGeneration: () => core.generation,
 
     addFound(detection: Detection, atGeneration?: number) {
-      if (atGeneration !== undefined && atGeneration !== generation) return;
-      const mode = currentMode();
-      if (mode === 'trade' && dismissed.has(detection.cardId)) return;
-      commit({ found: addDetection(state.found, detection, mode, deps.newId) });
+      dispatch({ type: 'addFound', detection, generation: atGeneration });
     },
     addPage(page: ScanPage, atGeneration?: number): boolean {
-      if (atGeneration !== undefined && atGeneration !== generation) return false;
-      commit({ pages: [...state.pages, page] });
-      return true;
+      const before = core.pages;
+      return dispatch({ type: 'addPage', page, generation: atGeneration }).pages !== before;
     },
     clearPocket(pageId: string, pocket: number) {
-      const found = clearPocketOf(state.found, pageId, pocket);
-      commit({ found: found.length === state.found.length ? state.found : found });
+      dispatch({ type: 'clearPocket', pageId, pocket });
     },
     fillPocket(pageId: string, pocket: number, cardId: string) {
-      const page = state.pages.find((candidate) => candidate.id === pageId);
-      const session = state.session;
-      if (!page || session?.mode !== 'binder') return;
-      if (state.found.some((entry) => entry.pageId === pageId && entry.pocket === pocket)) return;
-      const detection: Detection = {
-        cardId,
-        score: 1,
-        matches: [],
-        confident: true,
-        shot: page.shot,
-        pos: pocket + 1,
-        photoUri: page.photoUri,
-        photoW: page.photoW,
-        photoH: page.photoH,
-        box: pocketRect(page.frame, session.setup.layout, pocket),
-        pageId,
-        pocket,
-      };
-      commit({ found: addDetection(state.found, detection, 'binder', deps.newId) });
+      dispatch({ type: 'fillPocket', pageId, pocket, cardId });
     },
     movePage(from: number, to: number) {
-      commit({ pages: reorderPages(state.pages, from, to) });
+      dispatch({ type: 'movePage', from, to });
     },
     removePage(pageId: string) {
-      if (!state.pages.some((page) => page.id === pageId) && !state.found.some((e) => e.pageId === pageId)) return;
-      commit(removePageOf(state.found, state.pages, pageId));
+      dispatch({ type: 'removePage', pageId });
     },
     setReuseDecision(entryId: string, decision: ReuseDecision) {
-      commit({
-        found: updateEntry(state.found, entryId, (entry) =>
-          entry.reuseDecision === decision ? entry : { ...entry, reuseDecision: decision },
-        ),
-      });
+      dispatch({ type: 'setReuseDecision', entryId, decision });
     },
-    getPage: (pageId: string): ScanPage | null => state.pages.find((page) => page.id === pageId) ?? null,
+    getPage: (pageId: string): ScanPage | null => core.pages.find((page) => page.id === pageId) ?? null,
     correctEntry(entryId: string, cardId: string) {
-      const entry = state.found.find((candidate) => candidate.entryId === entryId);
-      if (!entry || entry.cardId === cardId) return;
-      const mode = currentMode();
-      if (mode === 'trade') dismissed.add(entry.cardId);
-      commit({ found: correctEntryOf(state.found, entryId, cardId, mode) });
+      dispatch({ type: 'correctEntry', entryId, cardId });
     },
     confirmEntry(entryId: string) {
-      commit({ found: updateEntry(state.found, entryId, (entry) => (entry.confident ? entry : { ...entry, confident: true })) });
+      dispatch({ type: 'confirmEntry', entryId });
     },
     removeEntry(entryId: string) {
-      if (!state.found.some((entry) => entry.entryId === entryId)) return;
-      commit({ found: state.found.filter((entry) => entry.entryId !== entryId) });
+      dispatch({ type: 'removeEntry', entryId });
     },
     moveToTrade(entryId: string) {
-      commit({ found: updateEntry(state.found, entryId, (entry) => (entry.pile === 'trade' ? entry : { ...entry, pile: 'trade' })) });
+      dispatch({ type: 'moveToTrade', entryId });
     },
     moveToKeep(entryId: string) {
-      commit({ found: updateEntry(state.found, entryId, (entry) => (entry.pile === 'keep' ? entry : { ...entry, pile: 'keep' })) });
+      dispatch({ type: 'moveToKeep', entryId });
     },
     moveManyToTrade(entryIds: readonly string[]) {
-      const ids = new Set(entryIds);
-      if (!state.found.some((entry) => ids.has(entry.entryId) && entry.pile !== 'trade')) return;
-      commit({ found: state.found.map((entry) => (ids.has(entry.entryId) && entry.pile !== 'trade' ? { ...entry, pile: 'trade' } : entry)) });
+      dispatch({ type: 'moveManyToTrade', entryIds });
     },
     /** Whole cents; null removes the entry's own price. */
     setManualPrice(entryId: string, cents: number | null) {
-      const valid = cents !== null && Number.isSafeInteger(cents) && cents >= 0;
-      commit({
-        found: updateEntry(state.found, entryId, (entry) => {
-          if (valid) return entry.manualPrice === cents ? entry : { ...entry, manualPrice: cents };
-          if (entry.manualPrice === undefined) return entry;
-          const { manualPrice: _price, ...rest } = entry;
-          return rest;
-        }),
-      });
+      dispatch({ type: 'setManualPrice', entryId, cents });
     },
     /** Replaces the entry's overrides as a whole; only attributes with a value are kept. */
     setOverrides(entryId: string, overrides: Partial<CopyAttributes>) {
-      const clean = withoutEmpty(overrides);
-      commit({
-        found: updateEntry(state.found, entryId, (entry) => {
-          const { overrides: _old, ...rest } = entry;
-          return Object.keys(clean).length > 0 ? { ...rest, overrides: clean } : rest;
-        }),
-      });
+      dispatch({ type: 'setOverrides', entryId, overrides });
     },
     clearFound() {
-      dismissed = new Set();
-      if (state.found.length === 0 && state.pages.length === 0) return;
-      commit({ found: [], pages: [] });
+      dispatch({ type: 'clearFound' });
     },
-    getEntry: (entryId: string): ScanEntry | null => state.found.find((entry) => entry.entryId === entryId) ?? null,
+    getEntry: (entryId: string): ScanEntry | null => core.found.find((entry) => entry.entryId === entryId) ?? null,
   };
   return api;
 }

@@ -9,6 +9,8 @@ import type { ScanEntry, ScanPage } from './entries';
 import type { IdSource, ScanSession } from './session';
 
 export const SCAN_STORAGE_KEY = 'kartolinx-scan-found';
+/** Where a document that could not be read at start is set aside before it is overwritten. */
+export const SCAN_UNREAD_KEY = 'kartolinx-scan-found.unread';
 export const STORED_SCAN_VERSION = 2;
 
 export type StoredScanState = {

@@ -4,7 +4,8 @@ export type Fault =
   | { kind: 'status'; status: number; remaining: number }
   | { kind: 'network'; remaining: number }
   | { kind: 'loseAnswer'; remaining: number }
-  | { kind: 'delay'; ms: number; remaining: number };
+  | { kind: 'delay'; ms: number; remaining: number }
+  | { kind: 'answer'; value: unknown; remaining: number };
 
 export class Faults {
   private byTarget = new Map<string, Fault[]>();
@@ -16,6 +17,11 @@ export class Faults {
   /** The call is carried out, then its answer is lost on the way back. */
   loseAnswerNext(target: string, count = 1): void {
     this.add(target, { kind: 'loseAnswer', remaining: count });
+  }
+
+  /** The procedure is carried out, but its result arrives as `value` (for malformed answers). */
+  answerNext(procedure: string, value: unknown, count = 1): void {
+    this.add(procedure, { kind: 'answer', value, remaining: count });
   }
 
   delay(target: string, ms: number, count = Infinity): void {

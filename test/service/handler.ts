@@ -1,4 +1,5 @@
 import { fetchRequestHandler } from '@trpc/server/adapters/fetch';
+import { serialize } from 'superjson';
 
 import { seedState, userIdForAccessToken, type ServiceState } from './data';
 import { endpoints } from './endpoints';
@@ -76,6 +77,18 @@ async function applyFaults(faults: Fault[], answer: () => Promise<Response>): Pr
   return response;
 }
 
+// Puts the values of "answer" faults in place of the results of their procedures in a batch.
+async function replaceAnswers(response: Response, faultsByProcedure: Fault[][]): Promise<Response> {
+  const replacements = faultsByProcedure.map((list) => list.find((fault) => fault.kind === 'answer'));
+  if (!replacements.some(Boolean)) return response;
+  const body = (await response.json()) as { result?: { data?: unknown } }[];
+  replacements.forEach((fault, index) => {
+    const item = body[index];
+    if (fault?.kind === 'answer' && item?.result) item.result.data = serialize(fault.value);
+  });
+  return new Response(JSON.stringify(body), { status: response.status, headers: response.headers });
+}
+
 async function handle(service: ServiceDouble, request: Request): Promise<Response> {
   const url = new URL(request.url);
   if (url.origin !== new URL(service.baseUrl).origin) throw new NetworkError();
@@ -88,11 +101,12 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
   service.requests.push({ method: request.method, url: request.url, path: url.pathname, headers, procedures });
   if (request.url.length > MAX_REQUEST_URL_LENGTH) return new Response('URI Too Long', { status: 414 });
 
-  const faults = isRpc ? procedures.flatMap((name) => service.faults.take(name)) : service.faults.take(url.pathname);
+  const faultsByProcedure = procedures.map((name) => service.faults.take(name));
+  const faults = isRpc ? faultsByProcedure.flat() : service.faults.take(url.pathname);
 
   if (isRpc) {
-    return applyFaults(faults, () =>
-      fetchRequestHandler({
+    return applyFaults(faults, async () => {
+      const response = await fetchRequestHandler({
         endpoint: '/api/trpc',
         req: request,
         router: appRouter,
@@ -106,8 +120,9 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
             appVersionCode: versionHeader ? Number(versionHeader) : null,
           };
         },
-      }),
-    );
+      });
+      return replaceAnswers(response, faultsByProcedure);
+    });
   }
 
   const endpoint = endpoints.find(
