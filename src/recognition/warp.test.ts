@@ -5,7 +5,7 @@ import { ImageFormat, Skia, type SkImage } from '@shopify/react-native-skia';
 
 import type { Quad } from '@/scan/geometry';
 import { fakeFileSystem } from '@test/mocks/fileSystem';
-import { getPerspectiveTransform, planWarp, warpCard, warpFileName, type Point } from './warp';
+import { getPerspectiveTransform, heldWarpSourceCount, holdWarpSources, planWarp, warpCard, warpFileName, type Point } from './warp';
 
 const CACHE = fakeFileSystem.cacheUri;
 const PHOTO = `${CACHE}Camera/photo.jpg`;
@@ -253,5 +253,72 @@ describe('warpCard', () => {
     await expect(warpCard(`${CACHE}Camera/missing.jpg`, 200, 280, [[0, 0], [1, 0], [1, 1], [0, 1]])).rejects.toThrow(
       /does not exist/,
     );
+  });
+
+  describe('held photos', () => {
+    const WHOLE: Quad = [[0, 0], [1, 0], [1, 1], [0, 1]];
+
+    function countDecodes() {
+      const decodeImage = Skia.Image.MakeImageFromEncoded.bind(Skia.Image);
+      const counts = { decoded: 0, disposed: 0 };
+      jest.spyOn(Skia.Image, 'MakeImageFromEncoded').mockImplementation((data) => {
+        counts.decoded += 1;
+        const image = decodeImage(data);
+        if (!image) return null;
+        const dispose = image.dispose.bind(image);
+        image.dispose = () => {
+          counts.disposed += 1;
+          dispose();
+        };
+        return image;
+      });
+      return counts;
+    }
+
+    it('decode a photo once for all its cards and free it on release', async () => {
+      const counts = countDecodes();
+      const release = holdWarpSources([PHOTO, PHOTO]);
+      const first = await warpCard(PHOTO, 200, 280, WHOLE);
+      const second = await warpCard(PHOTO, 200, 280, [[0.5, 0], [1, 0], [1, 0.5], [0.5, 0.5]]);
+      expect(counts).toEqual({ decoded: 1, disposed: 0 });
+
+      release();
+      release();
+      await Promise.resolve();
+      expect(counts).toEqual({ decoded: 1, disposed: 1 });
+      expect(heldWarpSourceCount()).toBe(0);
+
+      // Not held any more: each warp decodes and frees its own copy.
+      await warpCard(PHOTO, 200, 280, WHOLE);
+      expect(counts).toEqual({ decoded: 2, disposed: 2 });
+
+      jest.restoreAllMocks();
+      expectColour(decode(first), 80, 112, 'red');
+      expectColour(decode(second), 100, 224, 'green');
+    });
+
+    it('stay held while another holder keeps them, and an undecodable one is not read again', async () => {
+      const counts = countDecodes();
+      const releaseA = holdWarpSources([PHOTO]);
+      const releaseB = holdWarpSources([PHOTO]);
+      await warpCard(PHOTO, 200, 280, WHOLE);
+      releaseA();
+      await warpCard(PHOTO, 200, 280, WHOLE);
+      expect(counts).toEqual({ decoded: 1, disposed: 0 });
+      releaseB();
+      await Promise.resolve();
+      expect(counts.disposed).toBe(1);
+
+      const BROKEN = `${CACHE}Camera/broken.jpg`;
+      fakeFileSystem.putFile(BROKEN, 'not a jpeg');
+      const read = jest.spyOn(Skia.Data, 'fromBytes');
+      const before = warpFiles();
+      const release = holdWarpSources([BROKEN]);
+      await expect(warpCard(BROKEN, 200, 280, WHOLE)).rejects.toThrow('warpCard: could not decode source image');
+      await expect(warpCard(BROKEN, 200, 280, WHOLE)).rejects.toThrow('warpCard: could not decode source image');
+      expect(read).toHaveBeenCalledTimes(1);
+      release();
+      expect(warpFiles()).toEqual(before);
+    });
   });
 });

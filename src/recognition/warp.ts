@@ -86,6 +86,60 @@ export function warpFileName(now: number = Date.now()): string {
   return `${WARP_PREFIX}${now}-${Math.random().toString(36).slice(2)}.jpg`;
 }
 
+type Decoded = { data: SkData; image: SkImage };
+type HeldSource = { holders: number; decoded: Promise<Decoded> | null };
+
+// Photos a capture job cuts several cards from: decoded once on the first warp, freed when the
+// job lets go of them.
+const heldSources = new Map<string, HeldSource>();
+
+async function decodeSource(uri: string): Promise<Decoded> {
+  const bytes = await new File(uri).bytes();
+  const data = Skia.Data.fromBytes(bytes);
+  const image = Skia.Image.MakeImageFromEncoded(data);
+  if (!image) {
+    data.dispose();
+    throw new Error('warpCard: could not decode source image');
+  }
+  return { data, image };
+}
+
+function disposeDecoded({ data, image }: Decoded): void {
+  image.dispose();
+  data.dispose();
+}
+
+/**
+ * Keeps the decoded photos at `uris` for the warps that follow, so a photo with many cards is
+ * decoded once; the returned function frees them (a second call does nothing).
+ */
+export function holdWarpSources(uris: readonly string[]): () => void {
+  const own = [...new Set(uris)];
+  for (const uri of own) {
+    const held = heldSources.get(uri);
+    if (held) held.holders += 1;
+    else heldSources.set(uri, { holders: 1, decoded: null });
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const uri of own) {
+      const held = heldSources.get(uri);
+      if (!held) continue;
+      held.holders -= 1;
+      if (held.holders > 0) continue;
+      heldSources.delete(uri);
+      held.decoded?.then(disposeDecoded, () => {});
+    }
+  };
+}
+
+/** Test seam: how many photos are held decoded. */
+export function heldWarpSourceCount(): number {
+  return heldSources.size;
+}
+
 /**
  * Cuts the card inside `quad` (fractions of the photo) out of the JPEG at `uri` and
  * writes it upright, `WARP_HEIGHT` pixels high, as a new JPEG in the cache directory.
@@ -95,20 +149,22 @@ export async function warpCard(uri: string, width: number, height: number, quad:
   // Solved before anything is allocated, so a bad quad costs no decode and no surface.
   const plan = planWarp(corners);
 
-  const bytes = await new File(uri).bytes();
-  let data: SkData | null = null;
-  let image: SkImage | null = null;
+  const held = heldSources.get(uri);
+  let source: Decoded;
+  if (held) {
+    held.decoded ??= decodeSource(uri);
+    source = await held.decoded;
+  } else {
+    source = await decodeSource(uri);
+  }
   let surface: SkSurface | null = null;
   let snapshot: SkImage | null = null;
   try {
-    data = Skia.Data.fromBytes(bytes);
-    image = Skia.Image.MakeImageFromEncoded(data);
-    if (!image) throw new Error('warpCard: could not decode source image');
     surface = Skia.Surface.MakeOffscreen(plan.width, plan.height);
     if (!surface) throw new Error('warpCard: could not create offscreen surface');
     const canvas = surface.getCanvas();
     canvas.concat(Skia.Matrix(plan.matrix));
-    canvas.drawImageOptions(image, 0, 0, FilterMode.Linear, MipmapMode.None);
+    canvas.drawImageOptions(source.image, 0, 0, FilterMode.Linear, MipmapMode.None);
     surface.flush();
     snapshot = surface.makeImageSnapshot();
     const jpeg = snapshot.encodeToBytes(ImageFormat.JPEG, WARP_JPEG_QUALITY);
@@ -127,7 +183,6 @@ export async function warpCard(uri: string, width: number, height: number, quad:
   } finally {
     snapshot?.dispose();
     surface?.dispose();
-    image?.dispose();
-    data?.dispose();
+    if (!held) disposeDecoded(source);
   }
 }
