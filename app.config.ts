@@ -23,7 +23,8 @@ const config: ExpoConfig = {
     ['expo-router', { root: './src/routes' }],
     ['expo-splash-screen', { backgroundColor: '#0e111b' }],
     'expo-secure-store',
-    'expo-sqlite',
+    // sqlite-vec serves the card lookup's candidate stage.
+    ['expo-sqlite', { withSQLiteVecExtension: true }],
     ['expo-camera', { cameraPermission: 'Kartolinx braucht die Kamera, um Karten zu scannen.' }],
     ['expo-image-picker', { photosPermission: 'Kartolinx braucht Zugriff auf deine Fotos, um Karten zu importieren.' }],
     'expo-web-browser',

@@ -8,9 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { buildSync } from 'esbuild';
 
 import { formatResult, runBench, type BenchResult } from './nearestBench';
+import type { ReplayResult } from './stagedBench';
+import { CONNECTIONS, runStagedNode } from './stagedNode';
 
 const NODE_QUERIES = 41;
 const HERMES_QUERIES = 7;
+const STAGED_QUERIES = 41;
 
 function hermesBinary(): string | null {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
@@ -22,24 +25,25 @@ function hermesBinary(): string | null {
   }
 }
 
-function runHermes(): BenchResult | string {
+/** Bundles an entry for Hermes and runs it; the last line it prints is its JSON result. */
+function runHermes<T>(entry: string, define: Record<string, string>): T | string {
   const binary = hermesBinary();
   if (!binary) return 'hermes-engine-cli is not installed';
   const dir = mkdtempSync(join(tmpdir(), 'kartolinx-bench-'));
   try {
     const bundle = join(dir, 'bench.js');
     buildSync({
-      entryPoints: [join(__dirname, 'hermesEntry.ts')],
+      entryPoints: [join(__dirname, entry)],
       bundle: true,
       format: 'iife',
       target: 'es2017',
       outfile: bundle,
-      define: { QUERY_COUNT: String(HERMES_QUERIES) },
+      define,
       logLevel: 'error',
     });
     const run = spawnSync(binary, ['-O', bundle], { encoding: 'utf8', maxBuffer: 1 << 20 });
     if (run.status !== 0) return `hermes failed: ${run.stderr || run.stdout}`;
-    return JSON.parse(run.stdout.trim().split('\n').pop()!) as BenchResult;
+    return JSON.parse(run.stdout.trim().split('\n').pop()!) as T;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -47,7 +51,7 @@ function runHermes(): BenchResult | string {
 
 const results: [string, BenchResult | string][] = [['node', runBench(() => performance.now(), NODE_QUERIES)]];
 console.log(typeof results[0]![1] === 'string' ? results[0]![1] : formatResult('node', results[0]![1]));
-const hermes = runHermes();
+const hermes = runHermes<BenchResult>('hermesEntry.ts', { QUERY_COUNT: String(HERMES_QUERIES) });
 results.push(['hermes', hermes]);
 console.log(typeof hermes === 'string' ? `hermes  skipped: ${hermes}` : formatResult('hermes', hermes));
 
@@ -55,3 +59,30 @@ if (results.some(([, result]) => typeof result !== 'string' && !result.identical
   console.error('nearestInIndex and the reference loop disagree');
   process.exitCode = 1;
 }
+
+// The app's path: the native stage (four connections, timed under Node) plus its JS share (timed on Hermes).
+void (async () => {
+  const staged = await runStagedNode(STAGED_QUERIES);
+  console.log(
+    `staged  node, ${CONNECTIONS} sqlite-vec connections: stage ${staged.stageMs.toFixed(2)} ms/query, ` +
+      `whole ${staged.totalMs.toFixed(2)} ms/query (nearestInIndex ${staged.plainMs.toFixed(2)} ms), ` +
+      `rounds ${staged.rounds}, matches ${staged.identical ? 'identical' : 'DIFFERENT'}`,
+  );
+  const replay = runHermes<ReplayResult>('hermesStagedEntry.ts', { RECORDED: JSON.stringify(staged.recorded) });
+  if (typeof replay === 'string') {
+    console.log(`staged  hermes skipped: ${replay}`);
+  } else {
+    const appPath = staged.stageMs + replay.jsShareMs;
+    const plainLoop = typeof hermes === 'string' ? null : hermes.referenceMs;
+    console.log(
+      `staged  hermes JS share ${replay.jsShareMs.toFixed(2)} ms/query (${replay.rescored} rows scored again), ` +
+        `matches ${replay.identical ? 'identical' : 'DIFFERENT'}; app path ${appPath.toFixed(2)} ms/query` +
+        (plainLoop === null ? '' : `, ${(appPath / plainLoop).toFixed(3)} of the plain loop on Hermes (${plainLoop.toFixed(1)} ms)`),
+    );
+    if (!replay.identical) process.exitCode = 1;
+  }
+  if (!staged.identical) {
+    console.error('the staged lookup and nearestInIndex disagree');
+    process.exitCode = 1;
+  }
+})();

@@ -29,4 +29,8 @@ describe('app config', () => {
     expect(config.extra).toMatchObject({ deployEnvironment: environment });
     expect(config.android?.permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
   });
+
+  it('builds SQLite with the bundled sqlite-vec for the card lookup', () => {
+    expect(loadConfig(undefined).plugins).toContainEqual(['expo-sqlite', { withSQLiteVecExtension: true }]);
+  });
 });

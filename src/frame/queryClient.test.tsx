@@ -75,7 +75,7 @@ describe('queries against the service', () => {
       throw new TypeError('Network request failed');
     };
     const attempts = jest.fn(failing);
-    const { wrapper } = setup(attempts);
+    const { wrapper } = setup(attempts as typeof fetch);
     const { result } = renderHook(() => rpc.getCurrentUser.useQuery(), { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(attempts).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { z } from 'zod';
 
+import { crashReporter } from '@/frame/monitoring';
 import { INDEX_VERSION } from '@/scan/sample';
 import { apiHeaders, env } from '@/server/env';
 import {
@@ -12,6 +13,8 @@ import {
   type CardMatch,
   type IndexManifest,
 } from './cardIndexSearch';
+import { indexFactsInSteps, nearestThroughSlices, type IndexFacts } from './exactCandidates';
+import { openVecStage, type VecStage } from './vecSlicesExpo';
 
 export {
   SCAN_INDEX_EXCLUDED_SET_IDS,
@@ -271,6 +274,30 @@ export async function ensureDownloaded(): Promise<Directory> {
 
 let loaded: CardIndex | null = null;
 let loading: Promise<CardIndex> | null = null;
+/** The native candidate stage of the loaded index, once built; the plain search serves until then. */
+let stage: { index: CardIndex; facts: IndexFacts; vec: VecStage } | null = null;
+let stageBuild: Promise<void> | null = null;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Builds the candidate stage in the background; a failure leaves the plain search in charge. */
+function buildStage(index: CardIndex): Promise<void> {
+  return (async () => {
+    try {
+      const facts = await indexFactsInSteps(index, pause);
+      if (loaded !== index) return;
+      const vec = await openVecStage(index, facts);
+      if (!vec) return;
+      if (loaded !== index) {
+        await vec.close();
+        return;
+      }
+      stage = { index, facts, vec };
+    } catch (error) {
+      crashReporter.report(error, { 'scan.stage': 'index-stage' });
+    }
+  })();
+}
 
 async function load(): Promise<CardIndex> {
   try {
@@ -307,6 +334,7 @@ export function loadCardIndex(): Promise<CardIndex> {
     loading = load().then(
       (index) => {
         loaded = index;
+        stageBuild = buildStage(index);
         return index;
       },
       (error: unknown) => {
@@ -327,8 +355,33 @@ export function nearestCards(embedding: ArrayLike<number>, k = 5): CardMatch[] {
   return nearestInIndex(loaded, embedding, k);
 }
 
+/**
+ * The same matches as `nearestCards`, bit for bit, through the native candidate stage when it is ready.
+ * Any failure of the stage answers with the plain search.
+ */
+export async function nearestCardsAsync(embedding: ArrayLike<number>, k = 5): Promise<CardMatch[]> {
+  const index = loaded;
+  if (!index) throw new Error('card index not loaded');
+  const ready = stage?.index === index ? stage : null;
+  if (!ready) return nearestInIndex(index, embedding, k);
+  try {
+    return await nearestThroughSlices(index, ready.facts, ready.vec.slices, embedding, k);
+  } catch (error) {
+    crashReporter.report(error, { 'scan.stage': 'index-stage' });
+    return nearestInIndex(index, embedding, k);
+  }
+}
+
+/** Settles once the background build of the candidate stage has finished or given up; used by tests. */
+export function candidateStageSettled(): Promise<void> {
+  return stageBuild ?? Promise.resolve();
+}
+
 /** Forgets the loaded index, as a restart of the app would; used by tests. */
 export function resetCardIndexState(): void {
+  void stage?.vec.close();
   loaded = null;
   loading = null;
+  stage = null;
+  stageBuild = null;
 }

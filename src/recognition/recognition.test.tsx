@@ -168,7 +168,7 @@ describe('recognizeMulti', () => {
 
   it('embeds the files one after another and looks up a single embedding as the model gave it', async () => {
     const result = await readyRecognition();
-    const nearest = jest.spyOn(cardIndex, 'nearestCards');
+    const nearest = jest.spyOn(cardIndex, 'nearestCardsAsync');
     jest.useFakeTimers();
     const embedding = Float32Array.from(embeddingOf('base1-4'), (value) => value * 0.5);
     let running = 0;
@@ -194,7 +194,7 @@ describe('recognizeMulti', () => {
 
   it('looks up the single-precision sum of two embeddings scaled to unit length', async () => {
     const result = await readyRecognition();
-    const nearest = jest.spyOn(cardIndex, 'nearestCards');
+    const nearest = jest.spyOn(cardIndex, 'nearestCardsAsync');
     const a = new Float32Array(512);
     const b = new Float32Array(512);
     a[0] = 0.1;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useImageEmbeddings } from 'react-native-executorch';
 
 import { crashReporter } from '@/frame/monitoring';
-import { isCardIndexLoaded, loadCardIndex, nearestCards, type CardMatch } from './cardIndex';
+import { isCardIndexLoaded, loadCardIndex, nearestCardsAsync, type CardMatch } from './cardIndex';
 import { nonCardSimilarity } from './recognitionGate';
 import { CARD_EMBEDDING_MODEL } from './runtime';
 
@@ -52,8 +52,8 @@ export async function embedWithRetry(embed: Embedder, file: string): Promise<Arr
   return null;
 }
 
-export function lookup(embedding: ArrayLike<number>, k: number): Recognition {
-  return { matches: nearestCards(embedding, k), nonCardScore: nonCardSimilarity(embedding) };
+export async function lookup(embedding: ArrayLike<number>, k: number): Promise<Recognition> {
+  return { matches: await nearestCardsAsync(embedding, k), nonCardScore: nonCardSimilarity(embedding) };
 }
 
 /** Element-wise single-precision sum of the embeddings, scaled to unit length (a zero sum stays zero). */

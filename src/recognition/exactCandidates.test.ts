@@ -1,0 +1,208 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { openNodeVecDatabase, type NodeVecDatabase } from '@test/sqlite/vecPort';
+import { quantise, seededRandom } from '@test/seededData';
+import { nearestInIndex, type CardIndex, type CardMatch } from './cardIndexSearch';
+import {
+  indexFacts,
+  integerSlice,
+  nearestThroughSlices,
+  type CandidateSlice,
+  type IndexFacts,
+  type StagedSearchStats,
+} from './exactCandidates';
+import { buildVecSlices, sliceBounds } from './vecSlices';
+
+const DIM = 512;
+
+function gaussian(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+type Shape = { rows: number; hub: 'random' | 'none' | 'zero-weight' | 'non-finite'; values: 'unit' | 'coarse' | 'extreme'; block?: boolean };
+
+const built = new Map<Shape, { index: CardIndex; facts: IndexFacts }>();
+
+/** Each shape's index and facts, made once for the whole file. */
+function prepared(shape: Shape): { index: CardIndex; facts: IndexFacts } {
+  let found = built.get(shape);
+  if (!found) {
+    const index = makeIndex(shape);
+    found = { index, facts: indexFacts(index) };
+    built.set(shape, found);
+  }
+  return found;
+}
+
+function makeIndex(shape: Shape, seed = 3): CardIndex {
+  const random = seededRandom(seed);
+  const vectors = new Int8Array(shape.rows * DIM);
+  for (let row = 0; row < shape.rows; row++) {
+    if (shape.values === 'coarse') {
+      for (let d = 0; d < DIM; d++) vectors[row * DIM + d] = Math.floor(random() * 5) - 2;
+      // Every fourth row repeats the one before it.
+      if (row % 4 === 3) vectors.copyWithin(row * DIM, (row - 1) * DIM, row * DIM);
+    } else if (shape.values === 'extreme') {
+      for (let d = 0; d < DIM; d++) vectors[row * DIM + d] = random() < 0.5 ? -128 : 127;
+    } else {
+      const values = Array.from({ length: DIM }, () => gaussian(random));
+      const norm = Math.hypot(...values);
+      values.forEach((x, d) => (vectors[row * DIM + d] = quantise(x / norm)));
+    }
+  }
+  if (shape.block) {
+    // 120 identical rows, so ties run across the last candidate slot.
+    for (let row = 40; row < 160 && row < shape.rows; row++) vectors.copyWithin(row * DIM, 39 * DIM, 40 * DIM);
+  }
+  const ids = Array.from({ length: shape.rows }, (_, row) => `set${row % 7}-${Math.floor(row / 2)}`);
+  let hub: Float32Array | null = null;
+  if (shape.hub !== 'none') {
+    hub = Float32Array.from({ length: shape.rows }, () => random() * random());
+    if (shape.hub === 'non-finite') {
+      for (let row = 0; row < shape.rows; row += 37) hub[row] = [NaN, Infinity, -Infinity][row % 3]!;
+    }
+  }
+  return { ids, vectors, hub, dim: DIM, scale: 127, hubWeight: shape.hub === 'zero-weight' ? 0 : 0.08 };
+}
+
+function queriesFor(index: CardIndex, seed = 11): [string, ArrayLike<number>][] {
+  const random = seededRandom(seed);
+  const rowOf = (row: number) => Array.from(index.vectors.subarray(row * DIM, (row + 1) * DIM), (v) => v / index.scale);
+  const near = (row: number, noise: number) => {
+    const q = new Float32Array(DIM);
+    const base = rowOf(row);
+    for (let d = 0; d < DIM; d++) q[d] = base[d]! + gaussian(random) * noise;
+    const norm = Math.hypot(...q) || 1;
+    return q.map((x) => x / norm);
+  };
+  const rows = index.ids.length;
+  const pick = () => Math.floor(random() * Math.max(rows, 1));
+  const peaky = new Float32Array(DIM);
+  peaky[17] = 0.9;
+  peaky[200] = 0.1;
+  const out: [string, ArrayLike<number>][] = [
+    ['random', Float32Array.from({ length: DIM }, () => gaussian(random) / Math.sqrt(DIM))],
+    ['zero', new Float32Array(DIM)],
+    ['peaky', peaky],
+    ['with NaN', Float32Array.from({ length: DIM }, (_, d) => (d === 5 ? NaN : 0.04))],
+  ];
+  if (rows > 0) {
+    out.push(
+      ['an exact row', rowOf(pick())],
+      ['near a row', near(pick(), 0.03)],
+      ['near a row, ×1000', near(pick(), 0.03).map((x) => x * 1000)],
+      ['near a row, ×1e-3', near(pick(), 0.03).map((x) => x * 1e-3)],
+      ['plain numbers', Array.from(near(pick(), 0.05))],
+    );
+  }
+  return out;
+}
+
+function same(a: CardMatch[], b: CardMatch[]): boolean {
+  return a.length === b.length && a.every((m, i) => m.cardId === b[i]!.cardId && Object.is(m.score, b[i]!.score));
+}
+
+const SHAPES: [string, Shape][] = [
+  ['unit rows with a hub', { rows: 1200, hub: 'random', values: 'unit' }],
+  ['coarse values with duplicate rows', { rows: 900, hub: 'random', values: 'coarse' }],
+  ['a block of identical rows across the last slot', { rows: 600, hub: 'none', values: 'unit', block: true }],
+  ['no hub', { rows: 800, hub: 'none', values: 'unit' }],
+  ['hub weight 0', { rows: 500, hub: 'zero-weight', values: 'unit' }],
+  ['non-finite hub values', { rows: 700, hub: 'non-finite', values: 'unit' }],
+  ['values at -128 and 127', { rows: 300, hub: 'random', values: 'extreme' }],
+  ['ten rows', { rows: 10, hub: 'random', values: 'unit' }],
+  ['no rows', { rows: 0, hub: 'none', values: 'unit' }],
+];
+
+const KS = [1, 5, 12];
+
+async function agreeOverTable(makeSlices: (index: CardIndex, facts: IndexFacts) => Promise<CandidateSlice[]>, firstRows?: number) {
+  const differences: string[] = [];
+  const seen = { refined: false, fallback: false };
+  for (const [name, shape] of SHAPES) {
+    const { index, facts } = prepared(shape);
+    const slices = await makeSlices(index, facts);
+    for (const [kind, q] of queriesFor(index)) {
+      for (const k of KS) {
+        const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
+        const staged = await nearestThroughSlices(index, facts, slices, q, k, firstRows, stats);
+        if (!same(staged, nearestInIndex(index, q, k))) differences.push(`${name} / ${kind} / k ${k}`);
+        if (stats.rounds > 1) seen.refined = true;
+        if (stats.fallback) seen.fallback = true;
+      }
+    }
+  }
+  return { differences, seen };
+}
+
+describe('the staged search gives the plain search’s matches, bit for bit', () => {
+  it.each([1, 4])('with %i integer slice(s) and a small first candidate count', async (count) => {
+    const { differences, seen } = await agreeOverTable(
+      async (index, facts) => sliceBounds(index.ids.length, count).map(([a, b]) => integerSlice(index, facts, a, b)),
+      16,
+    );
+    expect(differences).toEqual([]);
+    // The table reaches both the refinement and the last resort.
+    expect(seen).toEqual({ refined: true, fallback: true });
+  });
+
+  describe('over sqlite-vec', () => {
+    let open: NodeVecDatabase[] = [];
+    afterEach(() => {
+      open.forEach((db) => db.close());
+      open = [];
+    });
+    const vecSlices = (count: number) => (index: CardIndex, facts: IndexFacts) => {
+      const dbs = Array.from({ length: count }, () => openNodeVecDatabase());
+      open.push(...dbs);
+      return buildVecSlices(
+        dbs.map((db) => db.port),
+        index,
+        facts,
+      );
+    };
+
+    it.each([
+      [1, undefined],
+      [4, undefined],
+      [4, 16],
+    ])('with %i connection(s), first candidate count %s', async (count, firstRows) => {
+      const { differences } = await agreeOverTable(vecSlices(count), firstRows);
+      expect(differences).toEqual([]);
+    });
+
+    it('answers most queries of a card-like index in one round, scoring few rows again', async () => {
+      const index = makeIndex({ rows: 3000, hub: 'random', values: 'unit' });
+      const facts = indexFacts(index);
+      const slices = await vecSlices(4)(index, facts);
+      const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
+      const q = queriesFor(index).find(([kind]) => kind === 'near a row')![1];
+      await nearestThroughSlices(index, facts, slices, q, 12, undefined, stats);
+      expect(stats.fallback).toBe(false);
+      expect(stats.rounds).toBe(1);
+      expect(stats.rescored).toBeLessThan(index.ids.length / 4);
+    });
+
+    it('is the sqlite-vec build that expo-sqlite bundles for Android', () => {
+      const library = readFileSync(join(require.resolve('expo-sqlite/package.json'), '..', 'android/vec/arm64-v8a/vec.so')).toString('latin1');
+      const bundled = library.match(/v\d+\.\d+\.\d+(?:-[a-z]+\.\d+)?/)?.[0];
+      const db = openNodeVecDatabase();
+      open.push(db);
+      expect(bundled).toBeDefined();
+      expect(db.version()).toBe(bundled);
+    });
+  });
+
+  it('falls back to the plain search when a slice cannot answer', async () => {
+    const index = makeIndex({ rows: 400, hub: 'random', values: 'unit' });
+    const facts = indexFacts(index);
+    const [good] = [integerSlice(index, facts, 0, 200)];
+    const refusing: CandidateSlice = { candidates: async () => null };
+    const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
+    const q = queriesFor(index)[4]![1];
+    const staged = await nearestThroughSlices(index, facts, [good!, refusing], q, 5, undefined, stats);
+    expect(stats.fallback).toBe(true);
+    expect(same(staged, nearestInIndex(index, q, 5))).toBe(true);
+  });
+});
