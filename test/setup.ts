@@ -14,3 +14,13 @@ jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
 jest.mock('expo-sensors', () => require('./mocks/sensors'));
 jest.mock('expo-updates', () => require('./mocks/updates').updates);
 jest.mock('expo-intent-launcher', () => require('./mocks/intentLauncher'));
+jest.mock('expo-image-manipulator', () => require('./mocks/imageManipulator'));
+jest.mock('expo-image-picker', () => require('./mocks/imagePicker'));
+
+// Worklets and gestures have native halves; their own test doubles run worklets on the JS thread.
+// Reanimated itself runs for real on top: its bundled mock (which the router's test helpers
+// install) makes a new shared value on every render, so gesture values would be lost.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
+require('react-native-gesture-handler/jestSetup');
+require('react-native-reanimated').setUpTests();

@@ -1,0 +1,101 @@
+// Stand-in for expo-image-manipulator over the fake file system. An image file holds its
+// size as text ("4000x3000"); loading reads it, crop and resize change it, saving writes a
+// new file into the cache's "ImageManipulator/" folder. Every save is recorded.
+
+import { fakeFileSystem } from './fileSystem';
+
+export enum SaveFormat {
+  JPEG = 'jpeg',
+  PNG = 'png',
+  WEBP = 'webp',
+}
+
+type Size = { width: number; height: number };
+type CropRect = { originX: number; originY: number; width: number; height: number };
+type Operation = { resize: Partial<Size> } | { crop: CropRect };
+
+export type RecordedSave = {
+  source: string;
+  operations: Operation[];
+  options: { format?: SaveFormat; compress?: number };
+  result: { uri: string } & Size;
+};
+
+const saves: RecordedSave[] = [];
+const failing = new Set<string>();
+let counter = 0;
+
+function decode(uri: string): Size {
+  if (failing.has(uri)) throw new Error(`could not load ${uri}`);
+  const bytes = fakeFileSystem.read(uri);
+  const match = bytes && /^(\d+)x(\d+)$/.exec(Buffer.from(bytes).toString('utf8'));
+  if (!match) throw new Error(`could not load ${uri}`);
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function apply(size: Size, operation: Operation): Size {
+  if ('crop' in operation) {
+    const { originX, originY, width, height } = operation.crop;
+    const inside = originX >= 0 && originY >= 0 && width > 0 && height > 0;
+    if (!inside || originX + width > size.width || originY + height > size.height) {
+      throw new Error('crop rectangle outside the image');
+    }
+    return { width, height };
+  }
+  const { width, height } = operation.resize;
+  if (width && height) return { width, height };
+  if (width) return { width, height: Math.round((size.height * width) / size.width) };
+  if (height) return { width: Math.round((size.width * height) / size.height), height };
+  return size;
+}
+
+class Context {
+  private readonly operations: Operation[] = [];
+
+  constructor(private readonly source: string) {}
+
+  resize(size: Partial<Size>): this {
+    this.operations.push({ resize: size });
+    return this;
+  }
+
+  crop(rect: CropRect): this {
+    this.operations.push({ crop: rect });
+    return this;
+  }
+
+  async renderAsync() {
+    const operations = [...this.operations];
+    const size = operations.reduce(apply, decode(this.source));
+    const source = this.source;
+    return {
+      ...size,
+      async saveAsync(options: RecordedSave['options'] = {}) {
+        counter += 1;
+        const uri = `${fakeFileSystem.cacheUri}ImageManipulator/edit-${counter}.jpg`;
+        fakeFileSystem.putFile(uri, `${size.width}x${size.height}`);
+        const result = { uri, ...size };
+        saves.push({ source, operations, options, result });
+        return result;
+      },
+    };
+  }
+}
+
+export const ImageManipulator = {
+  manipulate: (source: string) => new Context(source),
+};
+
+/** Test controls of the fake manipulator. */
+export const fakeImageManipulator = {
+  saves,
+  /** Loading `uri` fails until reset. */
+  failOn(uri: string): void {
+    failing.add(uri);
+  },
+  reset(): void {
+    saves.length = 0;
+    failing.clear();
+    counter = 0;
+  },
+};
