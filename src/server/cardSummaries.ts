@@ -13,7 +13,7 @@ export const CARD_SUMMARY_CHUNK = 100;
 
 const GET_BY_IDS_PATH = 'card.getByIds';
 
-const cardSummarySchema = z.object({
+export const cardSummarySchema = z.object({
   id: z.string(),
   name: z.string(),
   image: z.string(),

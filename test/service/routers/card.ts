@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
 import type { Card } from '../data';
@@ -28,4 +29,37 @@ const getByIds = authedProcedure.input(z.object({ cardIds: z.array(z.string()) }
   });
 });
 
-export const cardRouter = router({ getByIds });
+/**
+ * The card search: a name part, a printed number with or without its set size ("4", "4/102"),
+ * a set id or a whole card id, letters in either case. `scannable` keeps to cards the card
+ * index holds, which here are all of them.
+ */
+function matchesSearch(card: Card, search: string): boolean {
+  const text = search.toLowerCase();
+  return (
+    card.name.toLowerCase().includes(text) ||
+    card.number.toLowerCase() === text ||
+    `${card.number}/${card.setTotal}`.toLowerCase() === text ||
+    card.setId.toLowerCase() === text ||
+    card.id.toLowerCase() === text
+  );
+}
+
+// Answers the first page only, which is all the correction screen shows.
+const LIST_PAGE_SIZE = 120;
+
+const getList = authedProcedure
+  .input(z.object({ search: z.string().optional(), scannable: z.boolean().optional() }))
+  .query(({ ctx, input }) => {
+    const search = input.search?.trim() ?? '';
+    const hits = search === '' ? ctx.state.cards : ctx.state.cards.filter((card) => matchesSearch(card, search));
+    return { items: hits.slice(0, LIST_PAGE_SIZE).map(summary) };
+  });
+
+const getById = authedProcedure.input(z.object({ cardId: z.string() })).query(({ ctx, input }) => {
+  const card = ctx.state.cards.find((candidate) => candidate.id === input.cardId);
+  if (!card) throw new TRPCError({ code: 'NOT_FOUND', message: 'Karte nicht gefunden' });
+  return summary(card);
+});
+
+export const cardRouter = router({ getByIds, getList, getById });
