@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
@@ -18,6 +18,7 @@ import {
   type Language,
   type Variant,
 } from '@/vocabulary/enums';
+import { backToScan } from './backToScan';
 import { useScanStore } from './ScanProvider';
 import type { ScanSession } from './session';
 
@@ -34,11 +35,6 @@ export function sessionFromForm(form: SetupForm): ScanSession | null {
   const name = form.name.trim();
   if (name === '') return null;
   return { mode: 'binder', setup: { name, layout: form.layout, defaults: form.defaults } };
-}
-
-function backToScan() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)/scan');
 }
 
 export function ScanSetupScreen() {

@@ -7,8 +7,25 @@ export type Fault =
   | { kind: 'delay'; ms: number; remaining: number }
   | { kind: 'answer'; value: unknown; remaining: number };
 
+/** An error code one RPC procedure answers with inside an otherwise sound batch. */
+export type ProcedureErrorCode = 'INTERNAL_SERVER_ERROR' | 'NOT_FOUND' | 'BAD_REQUEST' | 'CONFLICT';
+
 export class Faults {
   private byTarget = new Map<string, Fault[]>();
+  private procedureErrors = new Map<string, { code: ProcedureErrorCode; remaining: number }[]>();
+
+  /** The procedure alone fails; the other calls of its batch are answered. */
+  failProcedureNext(procedure: string, count: number, code: ProcedureErrorCode = 'INTERNAL_SERVER_ERROR'): void {
+    this.procedureErrors.set(procedure, [...(this.procedureErrors.get(procedure) ?? []), { code, remaining: count }]);
+  }
+
+  /** The error code for one call of the procedure, counting it down, or null. */
+  takeProcedureError(procedure: string): ProcedureErrorCode | null {
+    const fault = this.procedureErrors.get(procedure)?.find((candidate) => candidate.remaining > 0);
+    if (!fault) return null;
+    fault.remaining -= 1;
+    return fault.code;
+  }
 
   failNext(target: string, count: number, status: number | 'network'): void {
     this.add(target, status === 'network' ? { kind: 'network', remaining: count } : { kind: 'status', status, remaining: count });
@@ -30,6 +47,7 @@ export class Faults {
 
   clear(): void {
     this.byTarget.clear();
+    this.procedureErrors.clear();
   }
 
   /** Takes the faults that apply to one call of `target`, counting them down. */

@@ -118,6 +118,7 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
             state: service.state,
             user: service.state.users.find((user) => user.id === userId) ?? null,
             appVersionCode: versionHeader ? Number(versionHeader) : null,
+            procedureError: (path: string) => service.faults.takeProcedureError(path),
           };
         },
       });

@@ -2,8 +2,15 @@ import { TRPCError, initTRPC } from '@trpc/server';
 import superjson from 'superjson';
 
 import type { ServiceState, User } from './data';
+import type { ProcedureErrorCode } from './faults';
 
-export type ServiceContext = { state: ServiceState; user: User | null; appVersionCode: number | null };
+export type ServiceContext = {
+  state: ServiceState;
+  user: User | null;
+  appVersionCode: number | null;
+  /** A fault switched on for this procedure alone (see `Faults.failProcedureNext`). */
+  procedureError?: (path: string) => ProcedureErrorCode | null;
+};
 
 export const t = initTRPC.context<ServiceContext>().create({
   transformer: superjson,
@@ -21,7 +28,9 @@ export class AppUpdateRequired extends Error {
   appUpdateRequired = true;
 }
 
-const requireUser = t.middleware(({ ctx, next }) => {
+const requireUser = t.middleware(({ ctx, path, next }) => {
+  const faultCode = ctx.procedureError?.(path) ?? null;
+  if (faultCode) throw new TRPCError({ code: faultCode, message: 'fault' });
   if (ctx.state.minAppVersionCode !== null && (ctx.appVersionCode ?? 0) < ctx.state.minAppVersionCode) {
     throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'App zu alt', cause: new AppUpdateRequired() });
   }
