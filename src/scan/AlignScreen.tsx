@@ -17,9 +17,9 @@ import {
   discardAlignmentBatch,
   pinchScale,
 } from './alignment';
+import type { ScanPhoto } from './capture';
 import { cropRectForAlignment, gridFrame } from './geometry';
 import { GridOverlay } from './GridOverlay';
-import type { ScanPhoto } from './imageEdit';
 import { deleteScanFile } from './photoFiles';
 import { useScanStore } from './ScanProvider';
 

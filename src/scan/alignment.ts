@@ -1,6 +1,8 @@
 import type { NormRect } from './geometry';
-import { imageEditor, saveJpeg, type CropRect, type ScanPhoto } from './imageEdit';
+import type { ScanPhoto } from './capture';
+import { imageEditor, saveJpeg } from './imageEdit';
 import { deleteScanFile } from './photoFiles';
+import type { CropRect } from './sample';
 
 // The hand-off between a binder import, the align screen and the camera screen. Both places
 // live for the app's whole run, outside any screen: the import fills the slot before the

@@ -11,9 +11,8 @@ import {
   resizeTarget,
   type GalleryImport,
   type JobQueue,
-  type ScanJob,
 } from './gallery';
-import type { ScanPhoto } from './imageEdit';
+import type { ScanJob, ScanPhoto } from './capture';
 
 const CACHE = fakeFileSystem.cacheUri;
 const picked = (name: string, size = '4000x3000'): ScanPhoto => {
@@ -110,19 +109,17 @@ describe('normalizeGalleryImage', () => {
   });
 });
 
-function fakeQueue(generation = 7) {
+function fakeQueue() {
   const jobs: ScanJob[] = [];
   const log: string[] = [];
   let shot = 4;
   const queue: JobQueue = {
     nextShot: () => ++shot,
-    push: (job) => {
+    enqueue: (job) => {
       jobs.push(job);
-      log.push(`push ${job.shot}`);
+      log.push(`enqueue ${job.shot}`);
     },
     ensureWorker: () => log.push('worker'),
-    changePending: (delta) => log.push(`pending ${delta}`),
-    getGeneration: () => generation,
   };
   return { queue, jobs, log };
 }
@@ -130,17 +127,17 @@ function fakeQueue(generation = 7) {
 describe('enqueueGalleryPhotos', () => {
   const photos = ['a', 'b', 'c'].map((name) => ({ uri: `${CACHE}ImageManipulator/${name}.jpg`, width: 1600, height: 1200 }));
 
-  it('queues one job per photo with consecutive shots, counting each as pending, then starts the worker', () => {
+  it('queues one job per photo with consecutive shots, then starts the worker', () => {
     const { queue, jobs, log } = fakeQueue();
-    enqueueGalleryPhotos(queue, photos);
+    enqueueGalleryPhotos(queue, photos, 7);
     expect(jobs).toEqual(
       photos.map((photo, i) => ({ photos: [photo], source: 'gallery', shot: 5 + i, turn: 0, generation: 7, frame: null })),
     );
-    expect(log).toEqual(['push 5', 'pending 1', 'push 6', 'pending 1', 'push 7', 'pending 1', 'worker']);
+    expect(log).toEqual(['enqueue 5', 'enqueue 6', 'enqueue 7', 'worker']);
   });
 
-  it('carries a given generation and frame', () => {
-    const { queue, jobs } = fakeQueue(9);
+  it('carries the frame of an aligned page', () => {
+    const { queue, jobs } = fakeQueue();
     const frame = { x1: -0.1, y1: 0, x2: 1, y2: 1.2 };
     enqueueGalleryPhotos(queue, photos.slice(0, 1), 3, frame);
     expect(jobs).toEqual([expect.objectContaining({ generation: 3, frame })]);

@@ -2,8 +2,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { z } from 'zod';
 
 import { queueForAlignment } from './alignment';
+import type { CaptureQueue, ScanPhoto } from './capture';
 import type { NormRect } from './geometry';
-import { imageEditor, saveJpeg, type ScanPhoto } from './imageEdit';
+import { imageEditor, saveJpeg } from './imageEdit';
 import { deleteScanFile } from './photoFiles';
 
 // Photos from the phone's library: picked, brought to the camera's size, then queued as
@@ -64,36 +65,18 @@ export async function normalizeGalleryImage(photo: ScanPhoto): Promise<ScanPhoto
   }
 }
 
-export type ScanJob = {
-  photos: ScanPhoto[];
-  source: 'camera' | 'gallery';
-  shot: number;
-  turn: 0 | 90 | 180 | 270;
-  generation: number;
-  frame: NormRect | null;
-};
-
-/** The camera screen's job queue as an import feeds it. */
-export type JobQueue = {
-  /** Raises the shot counter and gives its new value. */
-  nextShot(): number;
-  /** Appends to the queue; the caller has counted it as pending. */
-  push(job: ScanJob): void;
-  ensureWorker(): void;
-  changePending(delta: number): void;
-  getGeneration(): number;
-};
+/** What an import needs of the camera screen's job queue. */
+export type JobQueue = Pick<CaptureQueue, 'nextShot' | 'enqueue' | 'ensureWorker'>;
 
 /** One gallery job per photo, in order, with consecutive shots; the worker starts after the last. */
 export function enqueueGalleryPhotos(
   queue: JobQueue,
   photos: readonly ScanPhoto[],
-  generation: number = queue.getGeneration(),
+  generation: number,
   frame: NormRect | null = null,
 ): void {
   for (const photo of photos) {
-    queue.push({ photos: [photo], source: 'gallery', shot: queue.nextShot(), turn: 0, generation, frame });
-    queue.changePending(+1);
+    queue.enqueue({ photos: [photo], source: 'gallery', shot: queue.nextShot(), turn: 0, generation, frame });
   }
   if (photos.length > 0) queue.ensureWorker();
 }

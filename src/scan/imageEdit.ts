@@ -1,13 +1,11 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { z } from 'zod';
 
+import type { ScanPhoto } from './capture';
+import type { CropRect } from './sample';
+
 // The image manipulator as the scan code uses it: load a file, add operations, render and
 // save as JPEG. Typed as a seam so tests can hand in a fake that writes fake files.
-
-/** One photo file of a scan with its size in pixels. */
-export type ScanPhoto = { uri: string; width: number; height: number };
-
-export type CropRect = { originX: number; originY: number; width: number; height: number };
 
 export type RenderedImage = {
   width: number;

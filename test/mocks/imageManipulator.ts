@@ -1,5 +1,5 @@
 // Stand-in for expo-image-manipulator over the fake file system. An image file holds its
-// size as text ("4000x3000"); loading reads it, crop and resize change it, saving writes a
+// size as text ("4000x3000"); loading reads it, rotate, crop and resize change it, saving writes a
 // new file into the cache's "ImageManipulator/" folder. Every save is recorded.
 
 import { fakeFileSystem } from './fileSystem';
@@ -12,7 +12,7 @@ export enum SaveFormat {
 
 type Size = { width: number; height: number };
 type CropRect = { originX: number; originY: number; width: number; height: number };
-type Operation = { resize: Partial<Size> } | { crop: CropRect };
+type Operation = { resize: Partial<Size> } | { crop: CropRect } | { rotate: number };
 
 export type RecordedSave = {
   source: string;
@@ -34,6 +34,9 @@ function decode(uri: string): Size {
 }
 
 function apply(size: Size, operation: Operation): Size {
+  if ('rotate' in operation) {
+    return Math.abs(operation.rotate) % 180 === 90 ? { width: size.height, height: size.width } : size;
+  }
   if ('crop' in operation) {
     const { originX, originY, width, height } = operation.crop;
     const inside = originX >= 0 && originY >= 0 && width > 0 && height > 0;
@@ -59,10 +62,17 @@ class Context {
     return this;
   }
 
+  rotate(degrees: number): this {
+    this.operations.push({ rotate: degrees });
+    return this;
+  }
+
   crop(rect: CropRect): this {
     this.operations.push({ crop: rect });
     return this;
   }
+
+  release(): void {}
 
   async renderAsync() {
     const operations = [...this.operations];
@@ -70,6 +80,7 @@ class Context {
     const source = this.source;
     return {
       ...size,
+      release(): void {},
       async saveAsync(options: RecordedSave['options'] = {}) {
         counter += 1;
         const uri = `${fakeFileSystem.cacheUri}ImageManipulator/edit-${counter}.jpg`;
