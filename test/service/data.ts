@@ -97,7 +97,14 @@ export type ServiceState = {
   scanIndex: ScanIndexState;
   /** Every `scanSample.label` the service took, in order of arrival. */
   sampleLabels: SampleLabel[];
+  /** user id → whether the scanner shares card crops as training samples; unlisted users are off. */
+  sampleSharing: Map<string, boolean>;
+  /** Training samples in the order they arrived. */
+  scanSamples: StoredSample[];
 };
+
+/** One `scanSample.submit` as the service received it, with the sender's setting at that moment. */
+export type StoredSample = { userId: string; sharingOn: boolean; submission: Record<string, unknown> & { id: string } };
 
 export type SampleLabel = { userId: string; sampleId: string; cardId: string };
 
@@ -184,6 +191,8 @@ export function seedState(): ServiceState {
     detect: { boxes: [] },
     scanIndex: seedScanIndex(),
     sampleLabels: [],
+    sampleSharing: new Map([['user-misty', true]]),
+    scanSamples: [],
   };
 }
 
