@@ -16,6 +16,7 @@ jest.mock('expo-updates', () => require('./mocks/updates').updates);
 jest.mock('expo-intent-launcher', () => require('./mocks/intentLauncher'));
 jest.mock('expo-image-manipulator', () => require('./mocks/imageManipulator'));
 jest.mock('expo-image-picker', () => require('./mocks/imagePicker'));
+jest.mock('@gorhom/bottom-sheet', () => require('./mocks/bottomSheet'));
 
 // Worklets and gestures have native halves; their own test doubles run worklets on the JS thread.
 // Reanimated itself runs for real on top: its bundled mock (which the router's test helpers

@@ -292,9 +292,9 @@ function readReuse(value: unknown): ReuseMatch | null {
   if (kind !== 'possible') return null;
   const clean: ReuseFills = {};
   if (fills && typeof fills === 'object') {
-    for (const key of ['language', 'variant', 'condition'] as const) {
-      const fill = (fills as Record<string, unknown>)[key];
-      if (typeof fill === 'string') clean[key] = fill;
+    // In the service's order: the question shows them as sent.
+    for (const [key, fill] of Object.entries(fills)) {
+      if ((key === 'language' || key === 'variant' || key === 'condition') && typeof fill === 'string') clean[key] = fill;
     }
   }
   return { kind, copyId, fills: clean };
