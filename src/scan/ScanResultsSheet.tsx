@@ -27,8 +27,8 @@ import {
   STATUS_LOOK,
   type Footer,
   type ResultsFilter,
-  type ScanProgress,
 } from './resultsSheet';
+import type { ScanProgress } from './capture';
 
 export { statusOf };
 

@@ -3,6 +3,7 @@
 import { splitCardId, type CardSummary } from '@/vocabulary/cards';
 import type { CopyAttributes } from '@/vocabulary/enums';
 import { formatCardRef } from '@/vocabulary/format';
+import type { ScanProgress } from './capture';
 import { binderLimitMessage, binderSaveBlocked, type ReuseCheckStatus } from './binderSave';
 import { intakeLimitMessage, intakeSaveBlocked, openItems, type ScanEntry, type ScanPage } from './entries';
 
@@ -57,8 +58,6 @@ export function sheetTitle(binderMode: boolean, pageCount: number, entryCount: n
   if (entryCount === 0) return 'Noch keine Karten';
   return cards(entryCount);
 }
-
-export type ScanProgress = { shot: number; done: number; total: number };
 
 export type StatusLineInput = {
   binderMode: boolean;
