@@ -17,6 +17,9 @@ const NO_MATCHES: CorrectionChoice['matches'] = [];
 /** "(tabs)/scan/correct": one scanned entry by `entryId`, or an empty pocket by `pageId` and `pocket`. */
 export function CorrectScreen() {
   const view = correctView(useLocalSearchParams<CorrectParams>());
+  const { hydrated } = useScanStore();
+  // Opened by a link at start-up: the views take their pick and pocket from the stored scan.
+  if (!hydrated) return <View style={styles.blank} />;
   // A fresh view for every entry and pocket: its own pick and an empty search.
   if (view.kind === 'card') return <CorrectCard key={view.entryId} entryId={view.entryId} />;
   return <FillPocket key={`${view.pageId}:${view.pocket}`} pageId={view.pageId} pocket={view.pocket} />;
@@ -25,6 +28,20 @@ export function CorrectScreen() {
 /** Switches to another entry in place, so going back still returns to the opener. */
 const showEntry = (entryId: string) => router.setParams({ entryId });
 
+/**
+ * A view leaves once: whatever is tapped while it goes (a second tap on confirm, back,
+ * another outline) neither changes the scan nor navigates again.
+ */
+function useLeaveOnce() {
+  const left = useRef(false);
+  return <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      if (left.current) return;
+      left.current = true;
+      action(...args);
+    };
+}
+
 export function CorrectCard({ entryId }: { entryId: string }) {
   const { found, pages, wanted, confirmEntry, correctEntry, removeEntry } = useScanStore();
   const { labelSample } = useSampleLabels();
@@ -32,7 +49,7 @@ export function CorrectCard({ entryId }: { entryId: string }) {
   const [leftWith, setLeftWith] = useState<ScanEntry | null>(null);
   const entry = found.find((candidate) => candidate.entryId === entryId) ?? leftWith;
   const [pick, setPick] = useState(() => entry?.cardId ?? '');
-  const leaving = useRef(false);
+  const once = useLeaveOnce();
 
   const matches = entry?.matches ?? NO_MATCHES;
   const card = useMemo<CorrectionChoice>(() => ({ cardId: pick, matches }), [pick, matches]);
@@ -53,23 +70,19 @@ export function CorrectCard({ entryId }: { entryId: string }) {
     else backToScan();
   };
 
-  const confirm = () => {
-    if (leaving.current || pick === '') return;
-    leaving.current = true;
+  const confirm = once(() => {
     if (pick === entry.cardId) confirmEntry(entryId);
     else correctEntry(entryId, pick);
     // Also for an unchanged card: the sample learns that it was right.
     if (entry.sampleId) labelSample(entry.sampleId, pick);
     leave();
-  };
+  });
 
-  const remove = () => {
-    if (leaving.current) return;
-    leaving.current = true;
+  const remove = once(() => {
     setLeftWith(entry);
     removeEntry(entryId);
     leave();
-  };
+  });
 
   return (
     <CardCorrection
@@ -80,8 +93,8 @@ export function CorrectCard({ entryId }: { entryId: string }) {
       onPick={setPick}
       onConfirm={pick !== '' ? confirm : undefined}
       onRemove={remove}
-      onClose={backToScan}
-      onSelectPeer={showEntry}
+      onClose={once(backToScan)}
+      onSelectPeer={once(showEntry)}
     />
   );
 }
@@ -94,7 +107,7 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
   // The pocket's rectangle, once for this view.
   const [box] = useState<NormRect | null>(() => (page && layout && pocket !== null ? pocketRect(page.frame, layout, pocket) : null));
   const [pick, setPick] = useState('');
-  const leaving = useRef(false);
+  const once = useLeaveOnce();
 
   const card = useMemo<CorrectionChoice>(() => ({ cardId: pick, matches: NO_MATCHES }), [pick]);
   const source = useMemo<CorrectionSource | undefined>(
@@ -113,13 +126,11 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
 
   if (!source || pocket === null) return <Gone />;
 
-  const confirm = () => {
-    if (leaving.current || pick === '') return;
-    leaving.current = true;
+  const confirm = once(() => {
     // Does nothing when the pocket has been filled meanwhile; back all the same.
     fillPocket(pageId, pocket, pick);
     backToScan();
-  };
+  });
 
   return (
     <CardCorrection
@@ -129,11 +140,9 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
       source={source}
       onPick={setPick}
       onConfirm={pick !== '' ? confirm : undefined}
-      onClose={backToScan}
-      onSelectPeer={(id) => {
-        // The pocket itself is the current outline, so a tap never selects its empty id.
-        if (id !== '') showEntry(id);
-      }}
+      onClose={once(backToScan)}
+      // The pocket itself is the current outline, so a tap never selects its empty id.
+      onSelectPeer={once(showEntry)}
     />
   );
 }
@@ -141,12 +150,13 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
 /** The entry or page asked for is not in the scan (any more). */
 export function Gone() {
   const insets = useSafeAreaInsets();
+  const once = useLeaveOnce();
   return (
     <View style={[styles.gone, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Text style={styles.goneText}>Diese Karte ist nicht mehr in der Liste.</Text>
       <Pressable
         accessibilityRole="button"
-        onPress={backToScan}
+        onPress={once(backToScan)}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>Zurück</Text>
@@ -156,6 +166,7 @@ export function Gone() {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: brand.background },
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: brand.background },
   goneText: { color: brand.foreground, fontSize: 16, textAlign: 'center' },
   button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 12, backgroundColor: brand.primary },

@@ -339,6 +339,18 @@ describe('confirming and removing', () => {
     );
   });
 
+  it('waits for the stored scan when opened by a link, then goes back to the scan tab', async () => {
+    seed(intake, [entry({ entryId: 'e1', cardId: 'base1-4', confident: false })]);
+    const tree = renderRouter(
+      { appDir: './src/routes', overrides: { '(tabs)/scan/index': CameraStandIn } },
+      { initialUrl: '/scan/correct?entryId=e1' },
+    );
+    expect(await screen.findByText('Glurak', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('Diese Karte ist nicht mehr in der Liste.')).toBeNull();
+    fireEvent.press(confirmButton()!);
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+  });
+
   it('goes straight back from an entry that needed no review', async () => {
     seed(intake, [
       entry({ entryId: 'e1', cardId: 'base1-4', confident: true }),
