@@ -9,6 +9,7 @@ import { rpc } from '@/server/rpc';
 import { checkBinderList, type BinderListItem } from './answers';
 import { BinderProgressBar } from './BinderProgressBar';
 import { MUTED } from './palette';
+import { SortIntoBinders } from './SortIntoBinders';
 
 export const NO_BINDERS_TEXT = 'Noch keine Binder — leg sie im Scanner über „Binder anlegen“ oder in der Web-App an.';
 
@@ -55,6 +56,7 @@ export function BindersScreen() {
       data={binders.data}
       keyExtractor={(binder) => binder.id}
       renderItem={({ item }) => <BinderRow binder={item} onOpen={open} />}
+      ListHeaderComponent={<SortIntoBinders />}
       ListEmptyComponent={<Text style={styles.empty}>{NO_BINDERS_TEXT}</Text>}
       refreshControl={<RefreshControl refreshing={binders.isFetching} onRefresh={refresh} tintColor={brand.primary} colors={[brand.primary]} />}
     />

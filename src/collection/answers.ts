@@ -2,6 +2,7 @@
 import { z } from 'zod';
 
 import { checkedAnswer } from '@/server/checkedAnswer';
+import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 
 export const SLOT_STATES = ['filled', 'mismatched', 'fillable', 'elsewhere', 'missing'] as const;
 export type SlotState = (typeof SLOT_STATES)[number];
@@ -44,3 +45,25 @@ export const checkBinderDetail = checkedAnswer(
   }),
   'binder',
 );
+
+const placeableCopySchema = z.object({ cardCopyId: z.string(), cardId: z.string(), binderName: z.string() });
+export type PlaceableCopy = z.infer<typeof placeableCopySchema>;
+
+export const checkPlaceable = checkedAnswer(z.object({ total: count, copies: z.array(placeableCopySchema) }), 'sort-in');
+
+/** How many copies a sort-in placed; a malformed answer throws like a failed call. */
+export const checkPlacedTotal = (raw: unknown): number => checkedAnswer(z.object({ total: count }), 'sort-in')(raw).total;
+
+const editableCopySchema = z.object({
+  condition: z.enum(conditionEnum).nullable(),
+  variant: z.enum(variantEnum).nullable(),
+  language: z.enum(languageEnum).nullable(),
+  notes: z.string().nullable(),
+  coverPhoto: z.string().nullable(),
+  localizedName: z.string().nullable(),
+  card: z.object({ name: z.string(), number: z.string(), image: z.string() }),
+});
+/** A card copy as the editor reads it. */
+export type EditableCopy = z.infer<typeof editableCopySchema>;
+
+export const checkCardCopy = checkedAnswer(editableCopySchema, 'card-copy');

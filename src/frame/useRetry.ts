@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { connection } from '@/server/connection';
+import { useMounted } from './useMounted';
 
 export type Retry = { retrying: boolean; retry: () => void };
 
@@ -9,14 +10,7 @@ export function useRetry(): Retry {
   const [retrying, setRetrying] = useState(false);
   // The ref closes the gap before the state update lands, so a double tap starts one probe.
   const busy = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const retry = useCallback(() => {
     if (busy.current) return;
@@ -26,7 +20,7 @@ export function useRetry(): Retry {
       busy.current = false;
       if (mounted.current) setRetrying(false);
     });
-  }, []);
+  }, [mounted]);
 
   return { retrying, retry };
 }

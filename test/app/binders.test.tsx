@@ -75,14 +75,16 @@ describe('binder list', () => {
     expect(await screen.findByRole('button', { name: 'Basis-Set' }, slow)).toBeOnTheScreen();
   }, 30000);
 
-  it('refreshes on a pull, keeping the list on a failed refresh', async () => {
+  it('refreshes the list and the placeable copies on a pull, keeping the list on a failed refresh', async () => {
     await openBinders();
-    const before = { list: calls('binder.getList') };
+    await waitFor(() => expect(calls('cardCopy.getPlaceable')).toBeGreaterThan(0));
+    const before = { list: calls('binder.getList'), placeable: calls('cardCopy.getPlaceable') };
     service.state.binders = service.state.binders.map((binder) => (binder.id === 'binder-1' ? { ...binder, name: 'Base' } : binder));
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => refresh.props.onRefresh());
     expect(await screen.findByRole('button', { name: 'Base' })).toBeOnTheScreen();
     expect(calls('binder.getList')).toBe(before.list + 1);
+    await waitFor(() => expect(calls('cardCopy.getPlaceable')).toBe(before.placeable + 1));
 
     service.faults.failNext('binder.getList', 10, 500);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -1,0 +1,208 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { router as expoRouter } from 'expo-router';
+import { Alert, type AlertButton } from 'react-native';
+
+import { DELETE_MESSAGE, DELETE_TITLE } from '@/collection/CardCopyDetailScreen';
+import { resetConnectionForTests } from '@/server/connection';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+routeGlobalFetchToService(service);
+const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+const slow = { timeout: 10000 };
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset(signedIn);
+  kvStore.__reset();
+  fakeFileSystem.reset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  resetConnectionForTests();
+  alert.mockRestore();
+});
+
+const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+const stored = (id: string) => service.state.copies.find((copy) => copy.id === id);
+const saveButton = () => screen.getByRole('button', { name: /^Speicher/ });
+const deleteButton = () => screen.getByRole('button', { name: 'Aus Sammlung entfernen' });
+
+async function openCopy(url: string, name: string) {
+  const router = renderRouter('./src/routes', { initialUrl: url });
+  await screen.findByRole('header', { name }, slow);
+  return router;
+}
+
+/** Opens copy-4 from its pocket in the "Basis-Set" binder, so the binder's reads are on screen beneath. */
+async function openFromPocket() {
+  const router = renderRouter('./src/routes', { initialUrl: '/binders/binder-1' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Pikachu' }, slow));
+  await screen.findByRole('button', { name: 'Aus Sammlung entfernen' });
+  return router;
+}
+
+/** Presses a button of the last confirmation dialog. */
+function confirm(text: string) {
+  const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+describe('card copy editor', () => {
+  it("shows the copy's photo and name over the card's, and the card's when it has none", async () => {
+    service.state.copies = service.state.copies.map((copy) =>
+      copy.id === 'copy-6' ? { ...copy, coverPhoto: '/api/images/copies/copy-6.jpg' } : copy,
+    );
+    await openCopy('/cards/copy-6', 'Bulbasaur');
+    expect(screen.getByText('#44')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('copy-image').props.source?.[0]?.uri).toBe('https://kartolinx.test/api/images/copies/copy-6.jpg'));
+    expect(screen.getByRole('button', { name: 'Good' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'de' })).toBeSelected();
+
+    screen.unmount();
+    await openCopy('/cards/copy-4', 'Pikachu');
+    expect(screen.getByTestId('copy-image').props.source?.[0]?.uri).toBe('https://kartolinx.test/images/cards/base1-58.png');
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('Knick oben links');
+  });
+
+  it('sends the form exactly as held: a cleared chip as null, the notes untrimmed', async () => {
+    await openCopy('/cards/copy-4', 'Pikachu');
+    fireEvent.press(screen.getByRole('button', { name: 'Excellent' }));
+    fireEvent.press(screen.getByRole('button', { name: 'de' }));
+    fireEvent.changeText(screen.getByLabelText('Notizen'), '  Ecke geknickt ');
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(stored('copy-4')).toMatchObject({ condition: null, variant: 'Unlimited', language: 'de', notes: '  Ecke geknickt ' }),
+    );
+    expect(screen.getByRole('button', { name: 'Excellent' })).not.toBeSelected();
+  });
+
+  it('sends the empty text for null notes, and two identical updates for two saves in a row', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(stored('copy-1')?.notes).toBe(''));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(calls('cardCopy.update')).toBe(2));
+  });
+
+  it('shows "Speichert…" while saving and sends one update for a double tap', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    service.faults.delay('cardCopy.update', 200, 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    fireEvent.press(saveButton());
+    fireEvent.press(saveButton());
+    expect(await screen.findByRole('button', { name: 'Speichert…' })).toBeDisabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled());
+    expect(calls('cardCopy.update')).toBe(1);
+    expect(stored('copy-1')?.condition).toBe('Mint');
+  });
+
+  it('replaces unsaved edits with a changed record fetched again', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'nicht gespeichert');
+    service.state.copies = service.state.copies.map((copy) => (copy.id === 'copy-1' ? { ...copy, condition: 'Poor', notes: 'vom Web' } : copy));
+    // Back from an outage, every read is fetched again.
+    act(() => resetConnectionForTests({ reachable: false, lastContactAt: null }));
+    act(() => resetConnectionForTests());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Poor' })).toBeSelected());
+    expect(screen.getByRole('button', { name: 'Mint' })).not.toBeSelected();
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('vom Web');
+  });
+
+  it('keeps the edits after a failed save and shows no message', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    service.faults.failNext('cardCopy.update', 1, 500);
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'Neu');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(calls('cardCopy.update')).toBe(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'Mint' })).toBeSelected();
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('Neu');
+    expect(stored('copy-1')?.condition).toBe('Near Mint');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('marks the copy and the binder reads stale after a save, but not the placeable copies', async () => {
+    await openFromPocket();
+    await waitFor(() => expect(calls('cardCopy.getPlaceable')).toBeGreaterThan(0));
+    const before = { copy: calls('cardCopy.getById'), binder: calls('binder.getById'), list: calls('binder.getList'), placeable: calls('cardCopy.getPlaceable') };
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(calls('binder.getById')).toBe(before.binder + 1));
+    await waitFor(() => expect(calls('binder.getList')).toBe(before.list + 1));
+    await waitFor(() => expect(calls('cardCopy.getById')).toBe(before.copy + 1));
+    expect(calls('cardCopy.getPlaceable')).toBe(before.placeable);
+  });
+
+  it('deletes after the confirmation and returns to the binder, which is fetched again', async () => {
+    const router = await openFromPocket();
+    fireEvent.press(deleteButton());
+    expect(alert).toHaveBeenCalledWith(DELETE_TITLE, DELETE_MESSAGE, [
+      { text: 'Abbrechen', style: 'cancel' },
+      expect.objectContaining({ text: 'Löschen', style: 'destructive' }),
+    ]);
+    expect(stored('copy-4')).toBeDefined();
+    const copyReads = calls('cardCopy.getById');
+    confirm('Löschen');
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
+    expect(stored('copy-4')).toBeUndefined();
+    // Without copy-4 the Pikachu pocket waits for the unbound copy-3: nothing is filled any more.
+    await waitFor(() => expect(screen.queryByTestId('legend-filled') === null).toBe(true));
+    expect(within(screen.getByTestId('legend-fillable')).getByText('2')).toBeOnTheScreen();
+    // The deleted copy is not read again.
+    expect(calls('cardCopy.getById')).toBe(copyReads);
+  });
+
+  it('goes back no further when the user has left before the delete finished', async () => {
+    const router = await openFromPocket();
+    service.faults.delay('cardCopy.delete', 300, 1);
+    fireEvent.press(deleteButton());
+    confirm('Löschen');
+    act(() => expoRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
+    await waitFor(() => expect(stored('copy-4')).toBeUndefined());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(router.getPathname()).toBe('/binders/binder-1');
+  });
+
+  it('stays on the copy with the button enabled when the delete fails', async () => {
+    const router = await openCopy('/cards/copy-1', 'Glurak');
+    service.faults.failNext('cardCopy.delete', 1, 500);
+    fireEvent.press(deleteButton());
+    confirm('Löschen');
+    await waitFor(() => expect(calls('cardCopy.delete')).toBe(1));
+    await waitFor(() => expect(deleteButton()).toBeEnabled());
+    expect(router.getPathname()).toBe('/cards/copy-1');
+    expect(stored('copy-1')).toBeDefined();
+  });
+
+  it('disables both buttons while the service is unreachable and keeps the form editable', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    act(() => resetConnectionForTests({ reachable: false, lastContactAt: null }));
+    expect(saveButton()).toBeDisabled();
+    expect(deleteButton()).toBeDisabled();
+    expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    expect(screen.getByRole('button', { name: 'Mint' })).toBeSelected();
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'offline notiert');
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('offline notiert');
+    fireEvent.press(saveButton());
+    expect(calls('cardCopy.update')).toBe(0);
+  });
+
+  it('shows the failure with a retry when the copy cannot be read', async () => {
+    service.faults.failNext('cardCopy.getById', 4, 500);
+    renderRouter('./src/routes', { initialUrl: '/binders/copy/copy-1' });
+    expect(await screen.findByText('Das konnte nicht geladen werden.', {}, { timeout: 20000 })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByRole('header', { name: 'Glurak' }, slow)).toBeOnTheScreen();
+  }, 30000);
+});

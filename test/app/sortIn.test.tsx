@@ -1,0 +1,215 @@
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { router as expoRouter } from 'expo-router';
+import { Alert } from 'react-native';
+
+import { resetConnectionForTests } from '@/server/connection';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+const globalFetch = routeGlobalFetchToService(service);
+const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+const slow = { timeout: 10000 };
+const SHEET = 'Noch nicht einsortiert';
+
+let alert: jest.SpyInstance;
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset(signedIn);
+  kvStore.__reset();
+  fakeFileSystem.reset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  resetConnectionForTests();
+  alert.mockRestore();
+  warn.mockRestore();
+});
+
+const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+// Plain true/false checks: a failing query inside waitFor would print the whole screen on every try.
+const until = (check: () => boolean, options?: { timeout: number }) => waitFor(() => expect(check()).toBe(true), options);
+const shows = (text: string) => screen.queryByText(text) !== null;
+const bannerShown = () => screen.queryByTestId('sort-in-banner') !== null;
+const sheetOpen = () => screen.queryByRole('header', { name: SHEET }) !== null;
+const sortButtons = () => screen.getAllByRole('button', { name: /^(Einsortieren|Ganzes Set einsortieren|Alle \d+ einsortieren)$/ });
+const sortButtonOf = (copyId: string) => within(screen.getByTestId(`placeable-${copyId}`)).getByRole('button', { name: 'Einsortieren' });
+const spinners = () => screen.queryAllByTestId('sort-spinner');
+
+/** Seeded: copy-1 (Glurak, base1-4) fits "Basis-Set", copy-3 (Pikachu, base1-58) fits "151". */
+async function openSheet() {
+  const router = renderRouter('./src/routes', { initialUrl: '/binders' });
+  await until(() => shows('2 Karten aus 1 Set noch nicht einsortiert'), slow);
+  fireEvent.press(screen.getByText('2 Karten aus 1 Set noch nicht einsortiert'));
+  await until(() => sheetOpen() && shows('Glurak · #4'));
+  return router;
+}
+
+describe('sort-in banner and sheet', () => {
+  it('lists the placeable copies grouped by set, by card number, with their target binders', async () => {
+    await openSheet();
+    expect(screen.getByText('Base Set · 2')).toBeOnTheScreen();
+    const rows = screen.getAllByText(/ · #/).map((node) => node.props.children);
+    expect(rows).toEqual(['Glurak · #4', 'Pikachu · #58']);
+    expect(screen.getByText('→ Basis-Set')).toBeOnTheScreen();
+    expect(screen.getByText('→ 151')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Alle 2 einsortieren' })).toBeEnabled();
+    expect(screen.queryByText('Braucht eine Verbindung zu Kartolinx.')).toBeNull();
+  });
+
+  it('shows no banner while no copy is placeable', async () => {
+    service.state.copies = service.state.copies.filter((copy) => copy.binderId !== null);
+    renderRouter('./src/routes', { initialUrl: '/binders' });
+    await until(() => shows('Basis-Set'), slow);
+    await until(() => calls('cardCopy.getPlaceable') > 0);
+    expect(bannerShown()).toBe(false);
+  });
+
+  it('sorts one copy in: every sort button disabled, the spinner on that one, then the lists fetched again', async () => {
+    await openSheet();
+    service.faults.delay('cardCopy.placeIntoBinders', 300, 1);
+    const before = { placeable: calls('cardCopy.getPlaceable'), binders: calls('binder.getList') };
+    const glurak = sortButtonOf('copy-1');
+    fireEvent.press(glurak);
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await until(() => sortButtons().every((button) => button.props.accessibilityState?.disabled));
+    expect(spinners()).toHaveLength(1);
+    expect(within(glurak).getByTestId('sort-spinner')).toBeOnTheScreen();
+
+    await until(() => !shows('Glurak · #4'));
+    // Only the first press placed anything: Pikachu still waits.
+    expect(calls('cardCopy.placeIntoBinders')).toBe(1);
+    expect(service.state.copies.find((copy) => copy.id === 'copy-1')).toMatchObject({ binderId: 'binder-1', binderOrder: 0 });
+    expect(screen.getByText('Pikachu · #58')).toBeOnTheScreen();
+    expect(screen.getByText('1 Karte aus 1 Set noch nicht einsortiert')).toBeOnTheScreen();
+    expect(calls('cardCopy.getPlaceable')).toBeGreaterThan(before.placeable);
+    expect(calls('binder.getList')).toBeGreaterThan(before.binders);
+    await until(() => within(screen.getByRole('button', { name: 'Basis-Set' })).queryByText('2/5') !== null);
+    await until(() => spinners().length === 0);
+    expect(sortButtons().every((button) => !button.props.accessibilityState?.disabled)).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('sorts all in at once, after which banner and sheet are gone', async () => {
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await until(() => !bannerShown());
+    expect(sheetOpen()).toBe(false);
+    expect(service.state.copies.filter((copy) => copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2', 'copy-5']);
+  });
+
+  it('sorts a whole set in with the ids of its copies', async () => {
+    service.state.copies = [
+      ...service.state.copies,
+      { ...service.state.copies[0]!, id: 'copy-7', cardId: 'sv3pt5-199', binderId: null, binderOrder: null },
+    ];
+    renderRouter('./src/routes', { initialUrl: '/binders' });
+    await until(() => shows('3 Karten aus 2 Sets noch nicht einsortiert'), slow);
+    fireEvent.press(screen.getByText('3 Karten aus 2 Sets noch nicht einsortiert'));
+    await until(() => shows('151 · 1'));
+    fireEvent.press(within(screen.getByTestId('placeable-group-sv3pt5')).getByRole('button', { name: 'Ganzes Set einsortieren' }));
+    await until(() => !shows('151 · 1'));
+    expect(service.state.copies.find((copy) => copy.id === 'copy-7')?.binderId).toBe('binder-2');
+    expect(service.state.copies.find((copy) => copy.id === 'copy-1')?.binderId).toBeNull();
+  });
+
+  it('says "Nichts einsortiert" only once the lists are fetched again, when the pockets were taken meanwhile', async () => {
+    await openSheet();
+    // Another device filled Glurak's pocket: the service places nothing.
+    service.state.copies = service.state.copies.map((copy) => (copy.id === 'copy-2' ? { ...copy, binderId: 'binder-1', binderOrder: 0 } : copy));
+    service.faults.delay('cardCopy.getPlaceable', 200, 1);
+    let answered = 0;
+    globalFetch().mockImplementation(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = await service.fetch(input, init);
+      if (String(input).includes('cardCopy.getPlaceable')) answered += 1;
+      return answer;
+    });
+    let answeredAtAlert: number | null = null;
+    alert.mockImplementation(() => {
+      answeredAtAlert = answered;
+    });
+    fireEvent.press(sortButtonOf('copy-1'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Nichts einsortiert', 'Die passenden Fächer sind inzwischen belegt.'));
+    expect(answeredAtAlert).toBe(1);
+    await until(() => !shows('Glurak · #4'));
+    expect(shows('Pikachu · #58')).toBe(true);
+  });
+
+  it('says "Einsortieren fehlgeschlagen" when the call fails, and enables the buttons again', async () => {
+    await openSheet();
+    service.faults.failNext('cardCopy.placeIntoBinders', 1, 500);
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
+    await until(() => sortButtons().every((button) => !button.props.accessibilityState?.disabled));
+    expect(screen.getByText('Glurak · #4')).toBeOnTheScreen();
+  });
+
+  it('never says "Einsortieren fehlgeschlagen" for a placement that worked when fetching the lists fails', async () => {
+    await openSheet();
+    service.faults.failNext('cardCopy.getPlaceable', 1, 'network');
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await until(() => calls('cardCopy.placeIntoBinders') === 1 && spinners().length === 0);
+    expect(service.state.copies.filter((copy) => copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2', 'copy-5']);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('disables the sort buttons while the service is unreachable and shows the hint; rows and closing still work', async () => {
+    await openSheet();
+    act(() => resetConnectionForTests({ reachable: false, lastContactAt: null }));
+    expect(sortButtons().every((button) => button.props.accessibilityState?.disabled)).toBe(true);
+    expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    expect(calls('cardCopy.placeIntoBinders')).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(sheetOpen()).toBe(false);
+    expect(bannerShown()).toBe(true);
+  });
+
+  it('keeps copies whose cards cannot be loaded in one "…" group that can still be sorted in', async () => {
+    service.faults.failNext('card.getByIds', 40, 500);
+    renderRouter('./src/routes', { initialUrl: '/binders' });
+    await until(() => shows('2 Karten aus 1 Set noch nicht einsortiert'), slow);
+    fireEvent.press(screen.getByText('2 Karten aus 1 Set noch nicht einsortiert'));
+    await until(() => shows('… · 2'), { timeout: 20000 });
+    expect(screen.getAllByText('…')).toHaveLength(2);
+    expect(screen.getAllByTestId('copy-no-image')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Ganzes Set einsortieren' }));
+    await until(() => !bannerShown());
+  });
+});
+
+describe('reopening the sheet', () => {
+  it('opens it again on a plain return from a copy opened in it', async () => {
+    const router = await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Glurak · #4' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/copy/copy-1'));
+    expect(sheetOpen()).toBe(false);
+    act(() => expoRouter.back());
+    await until(sheetOpen);
+  });
+
+  it.each([
+    ['the binders tab button', async () => fireEvent.press(screen.getByRole('tab', { name: /Binder/ }))],
+    [
+      'a visit to another tab',
+      async (router: { getPathname: () => string }) => {
+        fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+        await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+        act(() => jest.advanceTimersByTime(1000));
+        fireEvent.press(screen.getByRole('tab', { name: /Binder/ }));
+      },
+    ],
+  ])('does not open it after %s', async (_name, leave) => {
+    const router = await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: 'Glurak · #4' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/copy/copy-1'));
+    await leave(router);
+    await waitFor(() => expect(router.getPathname()).toBe('/binders'));
+    await until(bannerShown);
+    expect(sheetOpen()).toBe(false);
+  });
+});
