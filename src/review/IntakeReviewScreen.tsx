@@ -1,5 +1,170 @@
-import { PlaceholderScreen } from '@/frame/PlaceholderScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useMemo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { brand } from '@/frame/theme';
+import { ServerRequiredHint } from '@/frame/ServerRequiredHint';
+import type { ScanEntry } from '@/scan/entries';
+import { useScanStore } from '@/scan/ScanProvider';
+import { useCardSummaries } from '@/server/cardSummaries';
+import { useServerReachable } from '@/server/connection';
+import { ApiImage } from '@/server/images';
+import { rpc } from '@/server/rpc';
+import { PHYSICAL_CARD_HEIGHT, PHYSICAL_CARD_WIDTH, type CardSummary } from '@/vocabulary/cards';
+import { EMPTY_COPY_ATTRIBUTES } from '@/vocabulary/enums';
+import { copiesTitle, createButtonLabel, distinctCardIds, intakeGroups, placeableText } from './intakeReview';
+import {
+  EmptyReview,
+  leaveScanStackFor,
+  MeasuredWidth,
+  PrimaryButton,
+  ReviewHeader,
+  ReviewScreenFrame,
+  reviewStyles,
+  SavingSpinner,
+  useTapGuard,
+} from './reviewParts';
+import { useIntakeSave } from './useIntakeSave';
+
+const SAVED_GREEN = '#22c55e';
+const TILE_GAP = 6;
+const NO_CARDS: ReadonlyMap<string, CardSummary> = new Map();
+
+type CardGridProps = {
+  entries: readonly ScanEntry[];
+  cardById: ReadonlyMap<string, CardSummary>;
+  onOpen?: (entry: ScanEntry) => void;
+};
+
+/** Four card tiles a row; tiles are disabled without `onOpen`. */
+export function CardGrid({ entries, cardById, onOpen }: CardGridProps) {
+  return (
+    <MeasuredWidth testID="card-grid">
+      {(width) => {
+        const tileWidth = (width - 3 * TILE_GAP) / 4;
+        const tile = { width: tileWidth, height: (tileWidth * PHYSICAL_CARD_HEIGHT) / PHYSICAL_CARD_WIDTH };
+        return (
+          <View style={styles.grid}>
+            {entries.map((entry) => {
+              const card = cardById.get(entry.cardId);
+              return (
+                <Pressable
+                  key={entry.entryId}
+                  accessibilityRole="button"
+                  accessibilityLabel={card?.name}
+                  accessibilityState={{ disabled: !onOpen }}
+                  disabled={!onOpen}
+                  onPress={() => onOpen?.(entry)}
+                  style={[styles.tile, tile]}
+                >
+                  {card && <ApiImage url={card.image} tier="grid" contentFit="contain" style={tile} />}
+                </Pressable>
+              );
+            })}
+          </View>
+        );
+      }}
+    </MeasuredWidth>
+  );
+}
 
 export function IntakeReviewScreen() {
-  return <PlaceholderScreen title="Prüfen" />;
+  const { session, found, endSession } = useScanStore();
+  const reachable = useServerReachable();
+  const { saving, confirm } = useIntakeSave();
+  const guard = useTapGuard();
+
+  const intake = session?.mode === 'intake' ? session : null;
+  const savedIds = intake?.savedCopyIds;
+  const saved = savedIds !== undefined;
+  const defaults = intake?.defaults ?? EMPTY_COPY_ATTRIBUTES;
+
+  const groups = useMemo(() => intakeGroups(found, defaults), [found, defaults]);
+  const cardIds = useMemo(() => distinctCardIds(found.map((entry) => entry.cardId)), [found]);
+  const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
+  const placeable = rpc.cardCopy.getPlaceable.useQuery(undefined, { enabled: saved });
+  const placeableTotal = saved ? (placeable.data?.total ?? 0) : 0;
+
+  if (!intake || (found.length === 0 && !saved)) return <EmptyReview text="Keine Karten zum Aufnehmen." />;
+
+  const count = savedIds?.length ?? found.length;
+  const leave = (path: '/(tabs)/binders' | '/(tabs)/cards') =>
+    guard(() => {
+      endSession();
+      leaveScanStackFor(() => router.navigate(path));
+    });
+  const openEntry = (entry: ScanEntry) =>
+    guard(() => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: entry.entryId } }));
+
+  return (
+    <ReviewScreenFrame>
+      <ReviewHeader title="Aufnehmen" back={!saved} />
+      <ScrollView contentContainerStyle={reviewStyles.body}>
+        <View style={styles.titleBlock}>
+          <View style={styles.titleLine}>
+            {saved && <Ionicons name="checkmark-circle" size={22} color={SAVED_GREEN} />}
+            <Text style={styles.title}>{copiesTitle(count, saved)}</Text>
+          </View>
+          <Text style={reviewStyles.muted}>
+            {saved
+              ? 'Die Karten sind jetzt in deiner Sammlung.'
+              : 'Kommen neu in deine Sammlung. Karte antippen, um sie zu korrigieren.'}
+          </Text>
+        </View>
+        {placeableTotal > 0 && (
+          <Pressable accessibilityRole="link" onPress={() => leave('/(tabs)/binders')} style={styles.link}>
+            <Ionicons name="albums-outline" size={22} color={brand.primary} />
+            <View style={styles.linkTexts}>
+              <Text style={styles.linkTitle}>{placeableText(placeableTotal)}</Text>
+              <Text style={reviewStyles.muted}>Einsortieren in der Binder-Übersicht</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={brand.mutedForeground} />
+          </Pressable>
+        )}
+        {groups.map((group) => (
+          <View key={group.label} style={styles.section}>
+            <View style={styles.sectionHead}>
+              <Text style={reviewStyles.heading}>{group.label}</Text>
+              <Text style={reviewStyles.muted}>{`${group.entries.length}×`}</Text>
+            </View>
+            <CardGrid entries={group.entries} cardById={cardById} onOpen={saved ? undefined : openEntry} />
+          </View>
+        ))}
+      </ScrollView>
+      <View style={reviewStyles.footer}>
+        <SavingSpinner visible={saving} />
+        {saved ? (
+          <PrimaryButton label="Fertig" onPress={() => leave('/(tabs)/cards')} />
+        ) : (
+          <>
+            {!reachable && <ServerRequiredHint />}
+            <PrimaryButton label={createButtonLabel(count)} disabled={saving || !reachable} onPress={() => void confirm()} />
+          </>
+        )}
+      </View>
+    </ReviewScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  titleBlock: { gap: 4 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: brand.foreground, fontSize: 18, fontWeight: '600' },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: brand.primary,
+    backgroundColor: brand.card,
+  },
+  linkTexts: { flex: 1, gap: 2 },
+  linkTitle: { color: brand.foreground, fontSize: 15, fontWeight: '600' },
+  section: { gap: 8 },
+  sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP },
+  tile: { borderRadius: 6, backgroundColor: brand.card, overflow: 'hidden' },
+});

@@ -13,13 +13,18 @@ export function formatPercent(fraction: number): string {
   return `${percent === 0 ? 0 : percent} %`;
 }
 
-/** Whole euro cents as euros: 123456 → "1234,56 €", -150 → "-1,50 €". */
-export function formatEur(cents: number): string {
+/** Whole euro cents as a bare amount, as a price field shows it: 1234 → "12,34". */
+export function formatEurAmount(cents: number): string {
   const rounded = Math.round(cents);
   const abs = Math.abs(rounded);
   const euros = Math.floor(abs / 100);
   const rest = String(abs % 100).padStart(2, '0');
-  return `${rounded < 0 ? '-' : ''}${euros},${rest} €`;
+  return `${rounded < 0 ? '-' : ''}${euros},${rest}`;
+}
+
+/** Whole euro cents as euros: 123456 → "1234,56 €", -150 → "-1,50 €". */
+export function formatEur(cents: number): string {
+  return `${formatEurAmount(cents)} €`;
 }
 
 export type CardRef = {

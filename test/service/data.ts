@@ -83,6 +83,8 @@ export type ServiceState = {
   copies: CardCopy[];
   /** In the order the user created them. */
   binders: Binder[];
+  /** binder id → the copies creating that binder from a scan made, so a repeated request can take them back */
+  scannedBinderCopies: Map<string, string[]>;
   /** user id → card ids on that user's wantlist */
   wantlist: Map<string, string[]>;
   /** Builds older than this are refused on every RPC call; null accepts all. */
@@ -122,6 +124,11 @@ function card(setId: string, setName: string, setTotal: number, number: string, 
     cardmarketId,
     cardmarketAmbiguous: false,
   };
+}
+
+/** A copy as the service creates it: no binder, no notes, no photo. */
+export function newCopy(fields: Pick<CardCopy, 'id' | 'userId' | 'cardId' | 'language' | 'variant' | 'condition'>): CardCopy {
+  return { ...fields, binderId: null, binderOrder: null, notes: null, coverPhoto: null, localizedName: null };
 }
 
 function copy(
@@ -180,6 +187,7 @@ export function seedState(): ServiceState {
       { id: 'binder-2', userId: 'user-ash', name: '151', layout: '2x2', image: '/images/binders/151.png', pockets: pockets('sv3pt5-25', 'sv3pt5-199', 'base1-58') },
       { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: null, pockets: pockets('base2-1') },
     ],
+    scannedBinderCopies: new Map(),
     wantlist: new Map([
       ['user-ash', ['base1-2', 'base1-15', 'sv3pt5-199']],
       ['user-misty', ['base1-4']],

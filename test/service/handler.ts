@@ -10,7 +10,15 @@ export const SERVICE_BASE_URL = 'https://kartolinx.test';
 /** Like common servers, the double refuses longer request URLs with 414. */
 export const MAX_REQUEST_URL_LENGTH = 8192;
 
-export type RecordedRequest = { method: string; url: string; path: string; headers: Record<string, string>; procedures: string[] };
+export type RecordedRequest = {
+  method: string;
+  url: string;
+  path: string;
+  headers: Record<string, string>;
+  procedures: string[];
+  /** The text body of an RPC mutation (a batch of inputs), else null. */
+  body: string | null;
+};
 
 export class NetworkError extends TypeError {
   constructor() {
@@ -98,7 +106,8 @@ async function handle(service: ServiceDouble, request: Request): Promise<Respons
   });
   const isRpc = url.pathname.startsWith('/api/trpc/');
   const procedures = isRpc ? procedureNames(url) : [];
-  service.requests.push({ method: request.method, url: request.url, path: url.pathname, headers, procedures });
+  const body = isRpc && request.method === 'POST' ? await request.clone().text() : null;
+  service.requests.push({ method: request.method, url: request.url, path: url.pathname, headers, procedures, body });
   if (request.url.length > MAX_REQUEST_URL_LENGTH) return new Response('URI Too Long', { status: 414 });
 
   const faultsByProcedure = procedures.map((name) => service.faults.take(name));

@@ -2,8 +2,10 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
 import { binderProgress, binderSlots, placementPlan } from '../binders';
-import type { CardCopy } from '../data';
+import { newCopy, type Binder, type CardCopy } from '../data';
 import { authedProcedure, router } from '../trpc';
+import { copyAttributes } from './attributes';
+import { requireKnownCards } from './cardCopy';
 
 const ATTRIBUTES = ['language', 'variant', 'condition'] as const;
 type Attribute = (typeof ATTRIBUTES)[number];
@@ -76,4 +78,91 @@ const getById = authedProcedure.input(z.object({ id: z.string() })).query(({ ctx
   return { set: { name: binder.name, binderLayout: binder.layout }, cards, progress: binderProgress(cards) };
 });
 
-export const binderRouter = router({ matchScannedCopies, getList, getById });
+const saveSlot = z
+  .object({ cardId: z.string().min(1), order: z.number().int().min(0).max(719), reuseCopyId: z.string().nullable() })
+  .extend(copyAttributes);
+
+const REUSE_CONFLICT =
+  'Ein vorhandenes Exemplar passt nicht mehr oder liegt schon in einem anderen Binder. Bitte prüfe den Scan erneut.';
+
+// The binder id is made on the device. A repeated request for a binder this user already has
+// takes back the copies the earlier attempt created and releases the ones it reused, then
+// applies the slots again, so the collection holds each scanned card once.
+const createFromScan = authedProcedure
+  .input(
+    z.object({
+      binderId: z.string().min(1).max(100),
+      name: z.string().trim().min(1),
+      binderLayout: z.enum(['2x2', '3x3', '4x3']),
+      slots: z.array(saveSlot).max(720),
+    }),
+  )
+  .mutation(({ ctx, input }) => {
+    const { state, user } = ctx;
+    const binderId = input.binderId;
+    const earlier = state.binders.find((binder) => binder.id === binderId);
+    if (earlier && earlier.userId !== user.id) {
+      throw new TRPCError({ code: 'CONFLICT', message: 'Dieser Binder gehört zu einem anderen Konto.' });
+    }
+    const orders = input.slots.map((slot) => slot.order);
+    if (new Set(orders).size !== orders.length) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Doppelte Fächer' });
+    requireKnownCards(
+      state,
+      input.slots.map((slot) => slot.cardId),
+    );
+
+    const takenBack = new Set(state.scannedBinderCopies.get(binderId) ?? []);
+    const remaining = state.copies
+      .filter((copy) => !takenBack.has(copy.id))
+      .map((copy) => (earlier && copy.binderId === binderId ? { ...copy, binderId: null, binderOrder: null } : copy));
+
+    // Every reused copy must still be this user's, of this card, in no binder and fitting.
+    const reused = new Map<string, (typeof input.slots)[number]>();
+    for (const slot of input.slots) {
+      if (slot.reuseCopyId === null) continue;
+      const copy = remaining.find((candidate) => candidate.id === slot.reuseCopyId);
+      const usable =
+        copy !== undefined &&
+        !reused.has(copy.id) &&
+        copy.userId === user.id &&
+        copy.cardId === slot.cardId &&
+        copy.binderId === null &&
+        fit(copy, slot) !== null;
+      if (!usable) throw new TRPCError({ code: 'CONFLICT', message: REUSE_CONFLICT });
+      reused.set(copy.id, slot);
+    }
+
+    const created = input.slots
+      .filter((slot) => slot.reuseCopyId === null)
+      .map((slot): CardCopy => ({
+        ...newCopy({ id: `${binderId}-${slot.order}`, userId: user.id, cardId: slot.cardId, language: slot.language, variant: slot.variant, condition: slot.condition }),
+        binderId,
+        binderOrder: slot.order,
+      }));
+    const placed = remaining.map((copy): CardCopy => {
+      const slot = reused.get(copy.id);
+      if (!slot) return copy;
+      return {
+        ...copy,
+        binderId,
+        binderOrder: slot.order,
+        language: copy.language ?? slot.language,
+        variant: copy.variant ?? slot.variant,
+        condition: copy.condition ?? slot.condition,
+      };
+    });
+    const binder: Binder = {
+      id: binderId,
+      userId: user.id,
+      name: input.name,
+      layout: input.binderLayout,
+      image: earlier?.image ?? null,
+      pockets: input.slots.map((slot) => ({ order: slot.order, cardId: slot.cardId })),
+    };
+    state.copies = [...placed, ...created];
+    state.binders = earlier ? state.binders.map((candidate) => (candidate.id === binderId ? binder : candidate)) : [...state.binders, binder];
+    state.scannedBinderCopies = new Map(state.scannedBinderCopies).set(binderId, created.map((copy) => copy.id));
+    return { binderId };
+  });
+
+export const binderRouter = router({ matchScannedCopies, getList, getById, createFromScan });

@@ -3,8 +3,10 @@ import { z } from 'zod';
 
 import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 import { placeIntoBinders as place, placementPlan } from '../binders';
+import { newCopy, type CardCopy, type ServiceState } from '../data';
 import type { ServiceContext } from '../trpc';
 import { authedProcedure, router } from '../trpc';
+import { copyAttributes } from './attributes';
 
 const getWantlistCardIds = authedProcedure.query(({ ctx }) => [...(ctx.state.wantlist.get(ctx.user.id) ?? [])]);
 
@@ -63,6 +65,40 @@ const getPlaceable = authedProcedure.query(({ ctx }) => {
   };
 });
 
+/** Refuses a card the service does not know. */
+export function requireKnownCards(state: ServiceState, cardIds: readonly string[]): void {
+  const unknown = cardIds.find((id) => !state.cards.some((card) => card.id === id));
+  if (unknown !== undefined) throw new TRPCError({ code: 'BAD_REQUEST', message: `Unbekannte Karte ${unknown}` });
+}
+
+const newCardCopy = z.object({ id: z.string().min(1).max(100), cardId: z.string().min(1) }).extend(copyAttributes);
+
+// The ids are made on the device, so a repeated request is safe: a copy that already exists
+// for this user takes the request's values again instead of being created twice.
+const createMany = authedProcedure
+  .input(z.object({ copies: z.array(newCardCopy).min(1).max(500) }))
+  .mutation(({ ctx, input }) => {
+    const ids = input.copies.map((copy) => copy.id);
+    if (new Set(ids).size !== ids.length) throw new TRPCError({ code: 'BAD_REQUEST', message: 'Doppelte Exemplar-Ids' });
+    requireKnownCards(
+      ctx.state,
+      input.copies.map((copy) => copy.cardId),
+    );
+    const existing = new Map(ctx.state.copies.map((copy) => [copy.id, copy]));
+    if (ids.some((id) => existing.has(id) && existing.get(id)?.userId !== ctx.user.id)) {
+      throw new TRPCError({ code: 'CONFLICT', message: 'Ein Kartenexemplar mit dieser Id gehört zu einem anderen Konto.' });
+    }
+    const requested = new Map(input.copies.map((copy) => [copy.id, copy]));
+    const updated = ctx.state.copies.map((copy): CardCopy => {
+      const update = requested.get(copy.id);
+      if (!update) return copy;
+      return { ...copy, cardId: update.cardId, language: update.language, variant: update.variant, condition: update.condition };
+    });
+    const created = input.copies.filter((copy) => !existing.has(copy.id)).map((copy) => newCopy({ ...copy, userId: ctx.user.id }));
+    ctx.state.copies = [...updated, ...created];
+    return { ids };
+  });
+
 const placeIntoBinders = authedProcedure
   .input(z.object({ cardCopyIds: z.array(z.string()).optional(), dryRun: z.boolean() }))
   .mutation(({ ctx, input }) => ({ total: place(ctx.state, ctx.user.id, input.cardCopyIds, input.dryRun) }));
@@ -74,4 +110,5 @@ export const cardCopyRouter = router({
   delete: deleteCopy,
   getPlaceable,
   placeIntoBinders,
+  createMany,
 });

@@ -1,0 +1,48 @@
+// Groups, texts and the request of the intake review.
+
+import { attributesLabel, entryAttributes, type ScanEntry } from '@/scan/entries';
+import type { CopyAttributes } from '@/vocabulary/enums';
+
+export type IntakeGroup = { label: string; entries: ScanEntry[] };
+
+/** Entries by the attributes they will be saved with: largest group first, ties in order of first sight. */
+export function intakeGroups(found: readonly ScanEntry[], defaults: CopyAttributes): IntakeGroup[] {
+  const groups = new Map<string, ScanEntry[]>();
+  for (const entry of found) {
+    const label = attributesLabel(entryAttributes(entry, defaults));
+    const group = groups.get(label);
+    if (group) group.push(entry);
+    else groups.set(label, [entry]);
+  }
+  // Array sort is stable, so equal sizes keep the order of first sight.
+  return [...groups].map(([label, entries]) => ({ label, entries })).sort((a, b) => b.entries.length - a.entries.length);
+}
+
+export function copiesTitle(count: number, saved: boolean): string {
+  const text = count === 1 ? '1 neues Kartenexemplar' : `${count} neue Kartenexemplare`;
+  return saved ? `${text} angelegt` : text;
+}
+
+export function createButtonLabel(count: number): string {
+  return count === 1 ? '1 Kartenexemplar anlegen' : `${count} Kartenexemplare anlegen`;
+}
+
+export function placeableText(total: number): string {
+  return total === 1 ? '1 Karte passt in deine Binder' : `${total} Karten passen in deine Binder`;
+}
+
+export type NewCardCopy = { id: string; cardId: string } & CopyAttributes;
+
+/** One new copy per entry, in list order, under the device-made id at the same index. */
+export function newCardCopies(found: readonly ScanEntry[], ids: readonly string[], defaults: CopyAttributes): NewCardCopy[] {
+  if (ids.length !== found.length) throw new Error('one copy id per entry');
+  return found.map((entry, index) => {
+    const { language, variant, condition } = entryAttributes(entry, defaults);
+    return { id: ids[index] ?? '', cardId: entry.cardId, language, variant, condition };
+  });
+}
+
+/** Distinct non-empty card ids, in order of first sight. */
+export function distinctCardIds(cardIds: Iterable<string>): string[] {
+  return [...new Set(cardIds)].filter((id) => id !== '');
+}

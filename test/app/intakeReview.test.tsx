@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import type { IntakeSession } from '@/scan/session';
+import { connection, resetConnectionForTests } from '@/server/connection';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { callsOf, mutationInputs, openWithScan, scanEntry as entry, SIGNED_IN, storedSession } from '../scanReview';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+routeGlobalFetchToService(service);
+const slow = { timeout: 10000 };
+
+const intake: IntakeSession = { mode: 'intake', defaults: { language: 'de', variant: null, condition: 'Near Mint' } };
+const threeCards = () => [
+  entry({ entryId: 'e1', cardId: 'base1-2', shot: 2 }),
+  entry({ entryId: 'e2', cardId: 'base1-15', shot: 1, overrides: { condition: 'Mint' } }),
+  entry({ entryId: 'e3', cardId: 'base1-2', shot: 1, pos: 2 }),
+];
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset(SIGNED_IN);
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  alert.mockRestore();
+  resetConnectionForTests();
+});
+
+const createButton = (label: string) => screen.findByRole('button', { name: label }, slow);
+const copiesOf = (cardId: string) => service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.cardId === cardId);
+const savedCopies = () => mutationInputs(service, 'cardCopy.createMany') as { copies: { id: string }[] }[];
+
+describe('intake review', () => {
+  it('groups the cards and saves one copy per entry under the ids stored before sending', async () => {
+    const router = openWithScan('/scan/intake-review', intake, threeCards());
+    expect(await screen.findByText('3 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
+    expect(screen.getByText('de · Near Mint')).toBeOnTheScreen();
+    expect(screen.getByText('2×')).toBeOnTheScreen();
+    expect(screen.getByText('de · Mint')).toBeOnTheScreen();
+    expect(callsOf(service, 'cardCopy.getPlaceable')).toBe(0);
+    const wantlistReads = callsOf(service, 'cardCopy.getWantlistCardIds');
+
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+    expect(screen.getByText('Die Karten sind jetzt in deiner Sammlung.')).toBeOnTheScreen();
+
+    const pending = (storedSession() as IntakeSession).pendingCopyIds ?? {};
+    const ids = ['e1', 'e2', 'e3'].map((entryId) => pending[entryId]);
+    expect(new Set(ids).size).toBe(3);
+    expect(mutationInputs(service, 'cardCopy.createMany')).toEqual([
+      {
+        copies: [
+          { id: ids[0], cardId: 'base1-2', language: 'de', variant: null, condition: 'Near Mint' },
+          { id: ids[1], cardId: 'base1-15', language: 'de', variant: null, condition: 'Mint' },
+          { id: ids[2], cardId: 'base1-2', language: 'de', variant: null, condition: 'Near Mint' },
+        ],
+      },
+    ]);
+    await waitFor(() => expect((storedSession() as IntakeSession).savedCopyIds).toEqual(ids));
+    // The whole card-copy group is stale: the wantlist ids the scan tab holds are read again.
+    await waitFor(() => expect(callsOf(service, 'cardCopy.getWantlistCardIds')).toBeGreaterThan(wantlistReads));
+
+    // Two seeded copies fitted free pockets before; now the new Turtok and Bisaflor do too.
+    fireEvent.press(await screen.findByRole('link', { name: /4 Karten passen in deine Binder/ }, slow));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders'));
+    await waitFor(() => expect(storedSession()).toBeNull());
+  });
+
+  it('sends one request for a double tap, and "Fertig" ends the session on the cards tab', async () => {
+    service.state.binders = [
+      { id: 'binder-9', userId: 'user-ash', name: '151', layout: '2x2', image: null, pockets: [{ order: 0, cardId: 'sv3pt5-199' }] },
+    ];
+    const router = openWithScan('/scan/intake-review', intake, [entry({ entryId: 'e1', cardId: 'sv3pt5-199' })]);
+    expect(await screen.findByText('1 neues Kartenexemplar', {}, slow)).toBeOnTheScreen();
+    const button = await createButton('1 Kartenexemplar anlegen');
+    // Both taps land before the screen re-renders with its disabled button.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+    expect(savedCopies()).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Zurück' })).toBeNull();
+    expect(await screen.findByText('1 Karte passt in deine Binder', {}, slow)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+    await waitFor(() => expect(storedSession()).toBeNull());
+  });
+
+  it('shows no link when no copy fits a binder', async () => {
+    service.state.binders = [];
+    openWithScan('/scan/intake-review', intake, [entry({ entryId: 'e1', cardId: 'base1-4' })]);
+    fireEvent.press(await createButton('1 Kartenexemplar anlegen'));
+    expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(callsOf(service, 'cardCopy.getPlaceable')).toBe(1));
+    act(() => jest.advanceTimersByTime(100));
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('retries a save whose answer was lost with the same ids, and the collection holds each card once', async () => {
+    service.faults.loseAnswerNext('cardCopy.createMany');
+    openWithScan('/scan/intake-review', intake, threeCards());
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Speichern fehlgeschlagen',
+        'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.',
+      ),
+    );
+    expect(screen.queryByText(/angelegt/)).toBeNull();
+    // The service did create them; the lost answer also made it look unreachable until the next probe.
+    expect(copiesOf('base1-2')).toHaveLength(2);
+    expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    await waitFor(() => expect(connection.get().reachable).toBe(true));
+
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+    const [first, second] = savedCopies();
+    expect(second).toEqual(first);
+    expect(copiesOf('base1-2')).toHaveLength(2);
+    expect(copiesOf('base1-15')).toHaveLength(1);
+  });
+
+  it('after a restart sends the same id for a kept entry, a new one for an added entry and none for a removed one', async () => {
+    service.faults.failNext('cardCopy.createMany', 1, 500);
+    openWithScan('/scan/intake-review', intake, threeCards());
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    const [e1Id, e2Id, e3Id] = savedCopies()[0]?.copies.map((copy) => copy.id) ?? [];
+    const session = storedSession();
+    screen.unmount();
+
+    // The app comes back with the ids on disk; meanwhile the first card was dropped and one added.
+    const [, e2, e3] = threeCards();
+    openWithScan('/scan/intake-review', session, [entry({ entryId: 'e4', cardId: 'base1-58', shot: 3 }), e2!, e3!]);
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+    const sent = savedCopies()[1]?.copies.map((copy) => copy.id) ?? [];
+    expect(sent.slice(1)).toEqual([e2Id, e3Id]);
+    expect([e1Id, e2Id, e3Id]).not.toContain(sent[0]);
+    expect(service.state.copies.some((copy) => copy.id === e1Id)).toBe(false);
+  });
+});
+
+describe('intake review refuses to save', () => {
+  it.each([
+    [
+      '501 entries',
+      501,
+      true,
+      ['Zu viele Karten', 'Höchstens 500 Karten pro Aufnahme'],
+    ],
+    [
+      'an unsure entry',
+      2,
+      false,
+      ['Noch nicht bereit', 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.'],
+    ],
+  ])('%s: alert, nothing sent, back to the camera', async (_, count, confident, message) => {
+    const found = Array.from({ length: count }, (__, index) =>
+      entry({ entryId: `e${index}`, cardId: 'base1-4', pos: index + 1, confident: confident || index > 0 }),
+    );
+    const router = openWithScan('/scan/intake-review', intake, found);
+    fireEvent.press(await createButton(`${count} Kartenexemplare anlegen`));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(...message));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
+    expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+    expect((storedSession() as IntakeSession).pendingCopyIds).toBeUndefined();
+  });
+
+  it('sends 500 entries, the most one intake may create', async () => {
+    const found = Array.from({ length: 500 }, (_, index) => entry({ entryId: `e${index}`, cardId: 'base1-4', pos: index + 1 }));
+    openWithScan('/scan/intake-review', intake, found);
+    fireEvent.press(await createButton('500 Kartenexemplare anlegen'));
+    expect(await screen.findByText('500 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+    expect(savedCopies()[0]?.copies).toHaveLength(500);
+  });
+
+  it('sends nothing when the ids cannot be written to the device', async () => {
+    openWithScan('/scan/intake-review', intake, threeCards());
+    const button = await createButton('3 Kartenexemplare anlegen');
+    const write = jest.spyOn(kvStore.Storage, 'setItem').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fireEvent.press(button);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Speichern fehlgeschlagen',
+        'Der Scan konnte nicht auf dem Gerät gespeichert werden. Bitte versuche es erneut.',
+      ),
+    );
+    expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+    write.mockRestore();
+
+    // Once the disk takes the ids again the same tap goes through.
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+  });
+
+  it('is disabled with a hint while the service is unreachable', async () => {
+    openWithScan('/scan/intake-review', intake, threeCards());
+    const button = await createButton('3 Kartenexemplare anlegen');
+    act(() => connection.reportNetworkError());
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no session', null],
+    ['a trade session', { mode: 'trade' } as const],
+    ['an intake without cards', intake],
+  ])('shows the empty state for %s', async (_, session) => {
+    const router = openWithScan('/scan/intake-review', session);
+    expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
+  });
+});

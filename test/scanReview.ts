@@ -1,0 +1,42 @@
+// Shared set-up of the review screen tests: a stored scan to open, and what the app sent.
+
+import { renderRouter } from 'expo-router/testing-library';
+
+import type { ScanEntry, ScanPage } from '@/scan/entries';
+import { entry as fixtureEntry } from './fixtures/scan';
+import type { ScanSession } from '@/scan/session';
+import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import * as kvStore from './mocks/kvStore';
+import type { ServiceDouble } from './service/handler';
+
+export const SIGNED_IN = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+
+/** Lays out a stored scan and opens the app at `url`. */
+export function openWithScan(url: string, session: ScanSession | null, found: ScanEntry[] = [], pages: ScanPage[] = []) {
+  kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText({ session, found, pages }) });
+  return renderRouter('./src/routes', { initialUrl: url });
+}
+
+/** The session as it is on disk now. */
+export function storedSession(): ScanSession | null {
+  return JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? 'null')?.session ?? null;
+}
+
+/** Every input the app sent to one mutation, in order. */
+export function mutationInputs(service: ServiceDouble, procedure: string): unknown[] {
+  return service.requests.flatMap((request) => {
+    if (request.body === null) return [];
+    const batch = JSON.parse(request.body) as Record<string, { json: unknown }>;
+    return request.procedures.flatMap((name, index) => (name === procedure ? [batch[String(index)]?.json] : []));
+  });
+}
+
+/** How many requests asked for one procedure. */
+export function callsOf(service: ServiceDouble, procedure: string): number {
+  return service.requests.filter((request) => request.procedures.includes(procedure)).length;
+}
+
+/** An entry whose photo lies in the cache directory, where scan photos live. */
+export function scanEntry(fields: Partial<ScanEntry> = {}): ScanEntry {
+  return fixtureEntry({ photoUri: 'file:///data/user/0/app.kartolinx/cache/Camera/shot.jpg', ...fields });
+}

@@ -1,0 +1,116 @@
+import { createTRPCClient, httpBatchLink, TRPCClientError } from '@trpc/client';
+import superjson from 'superjson';
+
+import { createServiceDouble } from './handler';
+import type { AppRouter } from './router';
+
+// The two saves of the double, as a service with device-made ids must answer them.
+const service = createServiceDouble();
+beforeEach(() => service.reset());
+
+const clientFor = (token: string) =>
+  createTRPCClient<AppRouter>({
+    links: [
+      httpBatchLink({
+        url: `${service.baseUrl}/api/trpc`,
+        transformer: superjson,
+        fetch: service.fetch,
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ],
+  });
+const ash = clientFor('access-ash-0');
+
+const copiesOf = (userId: string) => service.state.copies.filter((copy) => copy.userId === userId);
+const codeOf = async (promise: Promise<unknown>) => {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  return error instanceof TRPCClientError ? { code: error.data?.code, message: error.message } : error;
+};
+
+describe('cardCopy.createMany', () => {
+  const copy = (id: string, cardId: string, condition: 'Mint' | 'Good' | null = null) => ({ id, cardId, language: 'de' as const, variant: null, condition });
+
+  it('creates each id once; a repeat updates the copy to the request and answers the ids in order', async () => {
+    const before = copiesOf('user-ash').length;
+    expect(await ash.cardCopy.createMany.mutate({ copies: [copy('n2', 'base1-2'), copy('n1', 'base1-4')] })).toEqual({ ids: ['n2', 'n1'] });
+    expect(await ash.cardCopy.createMany.mutate({ copies: [copy('n2', 'base1-2', 'Mint'), copy('n3', 'base1-15')] })).toEqual({
+      ids: ['n2', 'n3'],
+    });
+    expect(copiesOf('user-ash')).toHaveLength(before + 3);
+    expect(service.state.copies.find((item) => item.id === 'n2')).toMatchObject({ cardId: 'base1-2', condition: 'Mint', binderId: null });
+  });
+
+  it("refuses another user's copy id as CONFLICT and changes nothing", async () => {
+    const before = structuredClone(service.state.copies);
+    expect(await codeOf(ash.cardCopy.createMany.mutate({ copies: [copy('n1', 'base1-4'), copy('copy-5', 'base2-1')] }))).toMatchObject({
+      code: 'CONFLICT',
+    });
+    expect(service.state.copies).toEqual(before);
+  });
+});
+
+describe('binder.createFromScan', () => {
+  type Slot = {
+    cardId: string;
+    language: 'de';
+    variant: 'Unlimited' | null;
+    condition: 'Good' | null;
+    order: number;
+    reuseCopyId: string | null;
+  };
+  const slot = (order: number, cardId: string, reuseCopyId: string | null = null): Slot => ({
+    cardId,
+    language: 'de',
+    variant: null,
+    condition: null,
+    order,
+    reuseCopyId,
+  });
+  const request = (binderId: string, slots: Slot[]) => ({ binderId, name: 'Ordner', binderLayout: '3x3' as const, slots });
+
+  it('answers a repeat with the same binder and leaves each card in the collection once', async () => {
+    const before = copiesOf('user-ash').length;
+    const slots = [slot(0, 'base1-2'), slot(4, 'base1-4', 'copy-2'), slot(5, 'base1-15')];
+    expect(await ash.binder.createFromScan.mutate(request('b-new', slots))).toEqual({ binderId: 'b-new' });
+    // The repeat no longer reuses copy-2 and adds a pocket; copy-2 must be free again.
+    expect(await ash.binder.createFromScan.mutate(request('b-new', [slot(0, 'base1-2'), slot(5, 'base1-15'), slot(6, 'base1-58')]))).toEqual({
+      binderId: 'b-new',
+    });
+    const inBinder = service.state.copies.filter((item) => item.binderId === 'b-new');
+    expect(inBinder.map((item) => [item.binderOrder, item.cardId])).toEqual([
+      [0, 'base1-2'],
+      [5, 'base1-15'],
+      [6, 'base1-58'],
+    ]);
+    expect(copiesOf('user-ash')).toHaveLength(before + 3);
+    expect(service.state.copies.find((item) => item.id === 'copy-2')).toMatchObject({ binderId: null, language: 'de' });
+    expect(service.state.binders.filter((binder) => binder.id === 'b-new')).toHaveLength(1);
+  });
+
+  it('fills the missing attributes of a reused copy and places it', async () => {
+    await ash.binder.createFromScan.mutate(request('b-new', [{ ...slot(0, 'base1-4', 'copy-2'), condition: 'Good', variant: 'Unlimited' }]));
+    expect(service.state.copies.find((item) => item.id === 'copy-2')).toMatchObject({
+      binderId: 'b-new',
+      binderOrder: 0,
+      language: 'de',
+      variant: 'Unlimited',
+      condition: 'Good',
+    });
+  });
+
+  it.each([
+    ["another user's binder id", request('binder-3', [slot(0, 'base1-2')]), 'Dieser Binder gehört zu einem anderen Konto.'],
+    ['a reused copy already in a binder', request('b-new', [slot(0, 'base1-58', 'copy-4')]), /vorhandenes Exemplar/],
+    ["another user's copy", request('b-new', [slot(0, 'base2-1', 'copy-5')]), /vorhandenes Exemplar/],
+    ['a copy of another card', request('b-new', [slot(0, 'base1-2', 'copy-1')]), /vorhandenes Exemplar/],
+  ])('refuses %s as CONFLICT and changes nothing', async (_, input, message) => {
+    const copies = structuredClone(service.state.copies);
+    const binders = structuredClone(service.state.binders);
+    expect(await codeOf(ash.binder.createFromScan.mutate(input))).toMatchObject({ code: 'CONFLICT', message });
+    expect(service.state.copies).toEqual(copies);
+    expect(service.state.binders).toEqual(binders);
+  });
+});
