@@ -178,7 +178,11 @@ describe('checking an entry', () => {
 
     // A card id: both searches at once, no waiting for the typing to stop; the card once, first.
     fireEvent.changeText(searchField(), ' Base1-4 ');
-    await waitFor(() => expect(calls()).toEqual({ list: 1, byId: 1 }));
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+      await Promise.resolve();
+    });
+    expect(calls()).toEqual({ list: 1, byId: 1 });
     const rows = await screen.findAllByRole('button', { name: /^Glurak, / });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['Glurak, 4/102 Base Set']);
 
