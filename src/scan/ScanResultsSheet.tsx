@@ -78,9 +78,9 @@ export type ScanResultsSheetProps = {
   onClear: () => void;
   onTrade: () => void;
   /** Intake mode only. */
-  intake?: IntakeSheetProps;
+  intake?: IntakeSheetProps | null;
   /** Binder mode only; without intake and binder the sheet is in trade mode. */
-  binder?: BinderSheetProps;
+  binder?: BinderSheetProps | null;
   ref?: Ref<ScanResultsSheetHandle>;
 };
 
@@ -94,7 +94,7 @@ export function ScanResultsSheet(props: ScanResultsSheetProps) {
   const counts = useMemo(() => statusCounts(found, wanted), [found, wanted]);
   const rows = useMemo(() => filterEntries(found, wanted, filter), [found, wanted, filter]);
 
-  const binderMode = binder !== undefined;
+  const binderMode = !!binder;
   const empty = binder ? binder.pages.length === 0 : found.length === 0;
   const saved = binder ? binder.saved : intake ? intake.savedCount !== null : false;
   const defaults = binder?.defaults ?? intake?.defaults ?? null;
