@@ -25,8 +25,12 @@ const config: ExpoConfig = {
     'expo-secure-store',
     // sqlite-vec serves the card lookup's candidate stage.
     ['expo-sqlite', { withSQLiteVecExtension: true }],
-    ['expo-camera', { cameraPermission: 'Kartolinx braucht die Kamera, um Karten zu scannen.' }],
-    ['expo-image-picker', { photosPermission: 'Kartolinx braucht Zugriff auf deine Fotos, um Karten zu importieren.' }],
+    // The app never records sound: neither plugin may add the microphone permission.
+    ['expo-camera', { cameraPermission: 'Kartolinx braucht die Kamera, um Karten zu scannen.', recordAudioAndroid: false }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'Kartolinx braucht Zugriff auf deine Fotos, um Karten zu importieren.', microphonePermission: false },
+    ],
     'expo-web-browser',
   ],
   experiments: { typedRoutes: false },

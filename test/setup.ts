@@ -14,6 +14,7 @@ jest.mock('expo-file-system', () => require('./mocks/fileSystem'));
 jest.mock('expo-sensors', () => require('./mocks/sensors'));
 jest.mock('expo-updates', () => require('./mocks/updates').updates);
 jest.mock('expo-intent-launcher', () => require('./mocks/intentLauncher'));
+jest.mock('expo-camera', () => require('./mocks/camera'));
 jest.mock('expo-image-manipulator', () => require('./mocks/imageManipulator'));
 jest.mock('expo-image-picker', () => require('./mocks/imagePicker'));
 jest.mock('@gorhom/bottom-sheet', () => require('./mocks/bottomSheet'));

@@ -156,6 +156,7 @@ async function captureWorld(session: ScanSession = INTAKE) {
       samples.push(sample);
     }),
     submitSample: jest.fn(async () => {}),
+    trackSample: jest.fn(),
     now: () => clock,
     newId: idSource('uuid'),
     setProgress: (update) => {
@@ -412,6 +413,10 @@ describe('processJob', () => {
       { id: 'uuid-2', passedGate: true, timing: { detectMs: 50, resolveMs: 100, recognizeMs: 40, candidates: 7 }, photo: main.uri },
     ]);
     expect(world.found().map((entry) => [entry.cardId, entry.sampleId])).toEqual([['sv1-2', 'uuid-2']]);
+    // Each sample is tracked under its id until its upload step has run.
+    const tracked = (world.deps.trackSample as jest.Mock).mock.calls;
+    expect(tracked.map(([id]) => id)).toEqual(['uuid-1', 'uuid-2']);
+    await expect(Promise.all(tracked.map(([, uploaded]) => uploaded))).resolves.toEqual([undefined, undefined]);
 
     // The submit function given to the sample swallows a refusal.
     (world.deps.submitSample as jest.Mock).mockRejectedValueOnce(new Error('HTTP 500'));

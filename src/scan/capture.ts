@@ -25,6 +25,7 @@ import {
 } from './geometry';
 import type { CropRect, DeviceInfo, SampleSubmission, SampleTiming } from './sample';
 import { buildSubmission, sampleCropRect } from './sample';
+import type { ImageEdit } from './imageEdit';
 import type { ScanStoreApi } from './scanStore';
 import { createListeners } from '@/server/listeners';
 
@@ -61,7 +62,7 @@ export type ScanJob = {
 
 export type ScanProgress = { shot: number; done: number; total: number };
 
-export type ImageEdit = { rotate: number } | { resize: { width: number } } | { crop: CropRect };
+export type { ImageEdit };
 
 /** Applies the edits in order and writes the result as a new JPEG of that quality (0..1). */
 export type EditImage = (uri: string, edits: readonly ImageEdit[], quality: number) => Promise<ScanPhoto>;
@@ -96,6 +97,8 @@ export type JobDeps = {
   isSharingOn: () => boolean;
   uploadSample: (sample: SampleUpload) => Promise<void>;
   submitSample: (submission: SampleSubmission) => Promise<unknown>;
+  /** Hands on, as soon as a sample has its id, a promise that settles once its upload step has run. */
+  trackSample: (sampleId: string, uploaded: Promise<void>) => void;
   /** A monotonic clock in milliseconds. */
   now: () => number;
   newId: () => string;
@@ -258,7 +261,9 @@ export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> 
             }
           },
         };
-        deps.appendToChain(() => deps.uploadSample(sample));
+        let uploaded!: () => void;
+        deps.trackSample(sampleId, new Promise<void>((resolve) => (uploaded = resolve)));
+        deps.appendToChain(() => deps.uploadSample(sample).finally(uploaded));
       }
 
       const detectionOf = (cardId: string, score: number, pos: number): Detection => ({

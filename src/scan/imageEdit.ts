@@ -14,8 +14,10 @@ export type RenderedImage = {
 };
 
 export type EditContext = {
-  resize(size: { width: number; height: number }): EditContext;
+  resize(size: { width: number; height?: number }): EditContext;
   crop(rect: CropRect): EditContext;
+  /** Clockwise for positive degrees. */
+  rotate(degrees: number): EditContext;
   renderAsync(): Promise<RenderedImage>;
 };
 
@@ -34,4 +36,17 @@ export async function saveJpeg(context: EditContext, quality: number): Promise<S
   const image = await context.renderAsync();
   const saved = savedImage.parse(await image.saveAsync({ format: SaveFormat.JPEG, compress: quality }));
   return { uri: saved.uri, width: saved.width, height: saved.height };
+}
+
+export type ImageEdit = { rotate: number } | { resize: { width: number } } | { crop: CropRect };
+
+/** Applies the edits in order and writes the result as a new JPEG of that quality (0..1). */
+export async function editImage(uri: string, edits: readonly ImageEdit[], quality: number): Promise<ScanPhoto> {
+  const context = imageEditor.manipulate(uri);
+  for (const edit of edits) {
+    if ('rotate' in edit) context.rotate(edit.rotate);
+    else if ('resize' in edit) context.resize({ width: edit.resize.width });
+    else context.crop(edit.crop);
+  }
+  return saveJpeg(context, quality);
 }

@@ -60,7 +60,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 async function openAlignScreen(remaining: number) {
   const view = renderRouter('./src/routes', { initialUrl: '/scan' });
-  await screen.findByRole('header', { name: 'Scannen' }, slow);
+  await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
   act(() => router.push('/(tabs)/scan/align'));
   await header(remaining > 1 ? `${TITLE} (${remaining} Bilder übrig)` : TITLE);
   // The photo area is a 400 × 400 square.

@@ -44,7 +44,7 @@ describe('mode picker', () => {
   it('shows the running session restored from the stored scan instead of the picker', async () => {
     kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText({ session: { mode: 'trade' }, found: [], pages: [] }) });
     await openScanTab();
-    expect(await screen.findByRole('header', { name: 'Scannen' }, slow)).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Tausch$/);
     expect(screen.queryByRole('header', { name: PICKER })).toBeNull();
   });
 });

@@ -1,0 +1,314 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
+
+import * as cardIndex from '@/recognition/cardIndex';
+import { connection, resetConnectionForTests } from '@/server/connection';
+import type { ScanEntry, ScanPage } from '@/scan/entries';
+import type { ScanSession } from '@/scan/session';
+import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { entry, page } from '../fixtures/scan';
+import { camera } from '../mocks/camera';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import { fakeImageManipulator } from '../mocks/imageManipulator';
+import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
+import { imageEmbeddings } from '../mocks/executorch';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+const fetchSpy = routeGlobalFetchToService(service);
+installNativeFormData();
+const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+const slow = { timeout: 10000 };
+const PICKER = 'Was möchtest du scannen?';
+const defaults = { language: null, variant: null, condition: null };
+const INTAKE: ScanSession = { mode: 'intake', defaults };
+const BINDER: ScanSession = { mode: 'binder', setup: { name: 'Basis-Set', layout: '3x3', defaults } };
+
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset(signedIn);
+  kvStore.__reset();
+  camera.reset();
+  fakeImageManipulator.reset();
+  fakeFileSystem.reset();
+  imageEmbeddings.reset();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // The card index counts as loaded; its download is tested with the recognition.
+  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
+  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
+});
+afterEach(() => {
+  resetConnectionForTests();
+  jest.restoreAllMocks();
+});
+
+function storeScan(session: ScanSession | null, found: ScanEntry[] = [], pages: ScanPage[] = []) {
+  kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText({ session, found, pages }) });
+}
+const storedSession = () => JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? 'null')?.session;
+
+async function openCamera() {
+  const router = renderRouter('./src/routes', { initialUrl: '/scan' });
+  await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
+  return router;
+}
+
+/** The buttons of the last dialog, pressed by their text. */
+function lastDialog() {
+  const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+  return {
+    title,
+    message,
+    buttons: buttons.map((button) => [button.text, button.style]),
+    press: (text: string) => act(() => buttons.find((button) => button.text === text)!.onPress!()),
+  };
+}
+
+function layoutPreview(width: number, height: number) {
+  fireEvent(screen.getByTestId('preview-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+}
+
+describe('scan tab gate', () => {
+  it('shows nothing until the stored scan is read, then the camera of the running session', async () => {
+    storeScan(INTAKE);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = kvStore.Storage.getItem.bind(kvStore.Storage);
+    jest.spyOn(kvStore.Storage, 'getItem').mockImplementation(async (key: string) => {
+      if (key === SCAN_STORAGE_KEY) await held;
+      return read(key);
+    });
+    renderRouter('./src/routes', { initialUrl: '/scan' });
+    await screen.findByRole('tab', { name: 'Scannen' }, slow);
+    expect(screen.queryByRole('button', { name: 'Zurück zum Start' })).toBeNull();
+    expect(screen.queryByRole('header', { name: PICKER })).toBeNull();
+    release();
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' })).toHaveTextContent(/Aufnehmen$/);
+  });
+
+  it('puts the offline placeholder in place of the camera while the service is away', async () => {
+    storeScan(BINDER);
+    await openCamera();
+    expect(screen.getByRole('button', { name: 'Zurück zum Start' })).toHaveTextContent(/Binder: Basis-Set$/);
+    act(() => connection.reportNetworkError());
+    expect(await screen.findByText('Der Scanner braucht eine Verbindung zum Server')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    act(() => connection.reportResponse(200));
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' })).toBeOnTheScreen();
+  });
+
+  it('asks for the camera, and shows it once allowed', async () => {
+    storeScan({ mode: 'trade' });
+    camera.setPermission(null);
+    renderRouter('./src/routes', { initialUrl: '/scan' });
+    await screen.findByRole('tab', { name: 'Scannen' }, slow);
+    act(() => camera.setPermission('denied'));
+    expect(await screen.findByText('Kartolinx benötigt Kamerazugriff, um Karten zu scannen.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+
+    camera.answerRequestWith('denied');
+    fireEvent.press(screen.getByRole('button', { name: 'Zugriff erlauben' }));
+    await waitFor(() => expect(camera.requestPermission).toHaveBeenCalledTimes(1));
+    expect(screen.getByText('Kartolinx benötigt Kamerazugriff, um Karten zu scannen.')).toBeOnTheScreen();
+
+    camera.answerRequestWith('granted');
+    fireEvent.press(screen.getByRole('button', { name: 'Zugriff erlauben' }));
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' })).toHaveTextContent(/Tausch$/);
+  });
+});
+
+describe('camera preview', () => {
+  it('asks for the picture size once and fits the preview to its aspect', async () => {
+    storeScan(INTAKE);
+    camera.offerSizes(['640x480', '3024×1600', '1600 x 900']);
+    await openCamera();
+    // No camera until the area is measured; then a black cover until the camera is ready.
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    layoutPreview(400, 500);
+    await waitFor(() => expect(camera.latestView()?.pictureSize).toBe('1600 x 900'));
+    expect(screen.queryByTestId('camera-cover')).toBeNull();
+    expect(screen.getByTestId('camera-preview')).toHaveStyle({ width: 281.25, height: 500 });
+    expect(camera.latestView()).toMatchObject({ facing: 'back', animateShutter: false });
+
+    // Leaving the tab removes the camera; back on it, the size stays and is not asked again.
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await screen.findByRole('header', { name: 'Karten' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+    await screen.findByTestId('camera-view');
+    expect(camera.getAvailablePictureSizesAsync).toHaveBeenCalledTimes(1);
+    expect(camera.latestView()?.pictureSize).toBe('1600 x 900');
+  });
+
+  it('keeps the default size and 4:3 when the sizes cannot be read, and covers a camera not yet ready', async () => {
+    storeScan(INTAKE);
+    camera.offerSizes(new Error('camera not running'));
+    camera.reportReady(false);
+    await openCamera();
+    layoutPreview(400, 600);
+    await screen.findByTestId('camera-view');
+    expect(screen.getByTestId('camera-cover')).toBeOnTheScreen();
+    act(() => camera.latestView()!.onCameraReady!());
+    await waitFor(() => expect(camera.getAvailablePictureSizesAsync).toHaveBeenCalledTimes(1));
+    expect(screen.queryByTestId('camera-cover')).toBeNull();
+    expect(camera.latestView()?.pictureSize).toBeUndefined();
+    const { width, height } = screen.getByTestId('camera-preview').props.style;
+    expect([width, height]).toEqual([400, (400 * 4) / 3]);
+  });
+
+  it('keeps the shutter and the gallery button off until recognition is ready, with the loading pill', async () => {
+    storeScan(INTAKE);
+    await openCamera();
+    layoutPreview(400, 600);
+    await screen.findByTestId('camera-view');
+    expect(screen.getByText('Index lädt…')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Auslösen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();
+
+    act(() => imageEmbeddings.set({ downloadProgress: 0.426 }));
+    expect(screen.getByText('Modell lädt… 43%')).toBeOnTheScreen();
+
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Auslösen' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeEnabled();
+    expect(screen.queryByText(/lädt…/)).toBeNull();
+  });
+
+  it('takes no picture in a saved session', async () => {
+    storeScan({ ...INTAKE, savedCopyIds: ['c1'] }, [entry()]);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await screen.findByTestId('camera-view');
+    expect(screen.getByRole('button', { name: 'Auslösen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Auslösen' }));
+    expect(camera.takePictureAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving the session', () => {
+  it('ends an empty session at once', async () => {
+    storeScan(INTAKE);
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(await screen.findByRole('header', { name: PICKER })).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(storedSession()).toBeNull());
+  });
+
+  it.each([
+    [
+      'a saved intake',
+      { ...INTAKE, savedCopyIds: ['c1'] } as ScanSession,
+      'Scan beenden?',
+      'Die angelegten Kartenexemplare bleiben in deiner Sammlung.',
+      ['Beenden', 'default'],
+    ],
+    ['a saved binder', { ...BINDER, savedBinderId: 'b1' } as ScanSession, 'Scan beenden?', 'Der angelegte Binder bleibt in deiner Sammlung.', ['Beenden', 'default']],
+    ['an unsaved scan with cards', INTAKE, 'Scan verwerfen?', 'Die gescannten Karten gehen verloren.', ['Verwerfen', 'destructive']],
+  ])('asks before leaving %s, and stays on cancel', async (_name, session, title, message, confirm) => {
+    const pages = session.mode === 'binder' ? [page('p1')] : [];
+    storeScan(session, [entry(session.mode === 'binder' ? { pageId: 'p1', pocket: 0 } : {})], pages);
+    await openCamera();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    // A second tap while the dialog is up opens no second one.
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(alert).toHaveBeenCalledTimes(1);
+    const dialog = lastDialog();
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([title, message, [['Abbrechen', 'cancel'], confirm]]);
+    dialog.press('Abbrechen');
+    expect(screen.getByRole('button', { name: 'Zurück zum Start' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    lastDialog().press(confirm[0]!);
+    expect(await screen.findByRole('header', { name: PICKER })).toBeOnTheScreen();
+    await waitFor(() => expect(storedSession()).toBeNull());
+  });
+
+  it('runs on the hardware back button while the camera is the focused screen', async () => {
+    storeScan(INTAKE, [entry()]);
+    const router = await openCamera();
+    const { router: navigation } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(lastDialog().title).toBe('Scan verwerfen?');
+    lastDialog().press('Abbrechen');
+
+    // With another scan screen on top the camera screen does not take the button.
+    act(() => navigation.push('/scan/trade'));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan/trade'));
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('clearing the list', () => {
+  it('asks, then empties the list and keeps the session', async () => {
+    storeScan(INTAKE, [entry(), entry({ entryId: 'e2', cardId: 'sv1-2', shot: 2 })]);
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Liste leeren' }));
+    const dialog = lastDialog();
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      'Liste leeren?',
+      'Alle gescannten Karten und deine Tauschauswahl werden entfernt.',
+      [
+        ['Abbrechen', 'cancel'],
+        ['Leeren', 'destructive'],
+      ],
+    ]);
+    dialog.press('Leeren');
+    await waitFor(() => expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).found).toEqual([]));
+    expect(storedSession()).toEqual(INTAKE);
+    expect(screen.queryByRole('button', { name: 'Liste leeren' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Zurück zum Start' })).toBeOnTheScreen();
+  });
+});
+
+describe('shutter', () => {
+  const scanFiles = () => fakeFileSystem.files().filter((uri) => /\/(Camera|ImageManipulator)\//.test(uri));
+
+  it('takes one burst of three pictures without shutter sound and runs it as a job that leaves no file behind', async () => {
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.detect = { boxes: [] };
+    storeScan(INTAKE);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await screen.findByTestId('camera-view');
+
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    camera.takePictureAsync.mockImplementationOnce(async () => {
+      await first;
+      return camera.writePicture();
+    });
+    const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+    await waitFor(() => expect(shutter()).toBeEnabled());
+    fireEvent.press(shutter());
+    await waitFor(() => expect(shutter()).toBeDisabled());
+    expect(shutter()).toBeBusy();
+    fireEvent.press(shutter());
+    await act(async () => release());
+
+    await waitFor(() => expect(service.requests.filter((request) => request.url.includes('/api/detect'))).toHaveLength(1));
+    await waitFor(() => expect(scanFiles()).toEqual([]));
+    expect(camera.takePictureAsync.mock.calls).toEqual([
+      [{ quality: 0.5, shutterSound: false }],
+      [{ quality: 0.5, shutterSound: false }],
+      [{ quality: 0.5, shutterSound: false }],
+    ]);
+    // Taken upright by the camera itself: no turn, one detection copy 1600 wide.
+    expect(fakeImageManipulator.saves).toEqual([
+      expect.objectContaining({ operations: [{ resize: { width: 1600 } }], options: { compress: 0.7, format: 'jpeg' } }),
+    ]);
+    await waitFor(() => expect(shutter()).toBeEnabled());
+  });
+});
