@@ -13,7 +13,9 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0e111b',
-  platforms: ['android'],
+  // Web only serves the browser preview against the service double; the app ships for Android.
+  platforms: ['android', 'web'],
+  web: { bundler: 'metro', output: 'single' },
   android: {
     package: packageId,
     versionCode: 1,

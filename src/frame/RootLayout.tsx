@@ -21,7 +21,8 @@ import { brand, navigationTheme } from './theme';
 
 initMonitoring();
 initInferenceRuntime();
-Appearance.setColorScheme('dark');
+// Absent on the browser preview's React Native for Web.
+Appearance.setColorScheme?.('dark');
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
 /** Invalidates every query when the service comes back after an outage. */

@@ -1,0 +1,78 @@
+// What a user sees of the app in the browser preview, against the service double.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { flow, openPreview } from './harness';
+
+const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
+const TABS = ['Karten', 'Binder', 'Scannen', 'Wantlist', 'Einstellungen'];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+async function seeText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+test('signed out, the start page is the sign-in screen with both providers', async (t) => {
+  const preview = await openPreview();
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await seeText(page, 'Mit Discord anmelden');
+    await seeText(page, 'Mit Google anmelden');
+    await seeText(page, 'Deine Pokémon-Kartensammlung, immer griffbereit.');
+    assert.match(page.url(), /\/sign-in$/);
+  });
+});
+
+test('signed in: the cards tab, every tab, the account in settings, and signing out', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    for (const name of TABS) {
+      await tab(page, name).click();
+      await seeText(page, name);
+    }
+    await seeText(page, 'Ash');
+    await page.getByText('Abmelden').click();
+    await page.waitForURL(/\/sign-in$/, { timeout: 20_000 });
+    await seeText(page, 'Mit Discord anmelden');
+  });
+});
+
+test('an outage shows the connection strip until the service answers again', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    preview.server.setOutage(true);
+    // A new start asks the service for the user and the latest release; the 503 answers mark it unreachable.
+    await tab(page, 'Einstellungen').click();
+    await page.reload();
+    await seeText(page, 'Kartolinx nicht erreichbar');
+    preview.server.setOutage(false);
+    // The next probe finds the service again.
+    await page.getByText('Kartolinx nicht erreichbar').first().waitFor({ state: 'hidden', timeout: 20_000 });
+    await seeText(page, 'Ash');
+  }, [/^answer 503: /]);
+});
+
+test('the scan tab: mode picker, setup form and start of a session', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Scannen').click();
+    await seeText(page, 'Neue Karten aufnehmen');
+    await seeText(page, 'Binder anlegen');
+    await seeText(page, 'Tausch prüfen');
+    await page.getByText('Neue Karten aufnehmen').first().click();
+    await seeText(page, "Los geht's");
+    await page.getByText("Los geht's").first().click();
+    // A session runs: the setup form and the mode picker are gone from the scan tab.
+    await page.getByText("Los geht's").first().waitFor({ state: 'hidden', timeout: 20_000 });
+    await page.getByText('Neue Karten aufnehmen').first().waitFor({ state: 'hidden', timeout: 20_000 });
+  });
+});

@@ -1,0 +1,125 @@
+// Browser tests of the web preview: the service double serves the web export from its own origin and a
+// Chromium from the npm registry (or CHROMIUM_PATH) drives it. Nothing leaves this machine: every request
+// to a non-loopback address is aborted, and Chromium's own background traffic is switched off.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServiceServer, type ServiceServer } from '../service/httpServer';
+
+const LOOPBACK = /^(https?|wss?):\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?\//;
+const ARTIFACTS = join(__dirname, '..', '..', 'e2e-results');
+
+const IGNORED = [
+  // Outside addresses are blocked on purpose (the seeded avatars live on another host).
+  /net::ERR_BLOCKED_BY_CLIENT/,
+  // The browser's line for any error status; each such answer is recorded with its address instead.
+  /console error: Failed to load resource: the server responded with a status of/,
+  // The double publishes no release: the update check's expected answer.
+  /^answer 404: \S+\/api\/mobile\/release\/latest$/,
+];
+
+export const DEV_SECRET = process.env.E2E_DEV_SECRET ?? 'e2e-dev-secret';
+
+async function chromiumPath(): Promise<string> {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return packaged.executablePath();
+}
+
+export type Preview = {
+  server: ServiceServer;
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors seen so far. */
+  problems: string[];
+  close: () => Promise<void>;
+};
+
+/** The double on the export's port, serving the export; one fresh browser profile. */
+export async function openPreview(options: { tokens?: { access: string; refresh: string } } = {}): Promise<Preview> {
+  const webRoot = process.env.E2E_WEB_ROOT;
+  const port = Number(process.env.E2E_PORT);
+  if (!webRoot || !port) throw new Error('E2E_WEB_ROOT and E2E_PORT are set by scripts/e2e.mjs');
+  const server = await startServiceServer({ port, webRoot, devSignInSecret: DEV_SECRET });
+  const profile = mkdtempSync(join(tmpdir(), 'kartolinx-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: await chromiumPath(),
+    headless: true,
+    viewport: { width: 412, height: 870 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  await context.route('**/*', (route) => (LOOPBACK.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));
+  // A development export connects to a dev server for reloading; there is none, so those sockets stay silent.
+  await context.routeWebSocket(/\/(hot|message|expo-dev-plugins\/broadcast)(\?|$)/, () => {});
+  if (options.tokens) {
+    const { access, refresh } = options.tokens;
+    await context.addInitScript(
+      ([a, r]) => {
+        window.localStorage.setItem('kartolinx-preview-secure:kartolinx-access-token', a!);
+        window.localStorage.setItem('kartolinx-preview-secure:kartolinx-refresh-token', r!);
+      },
+      [access, refresh],
+    );
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const problems: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`answer ${response.status()}: ${response.url()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    // React's warnings carry their details as format arguments.
+    void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '?'))).then((args) => {
+      problems.push(`console error: ${args.length > 1 ? args.map(String).join(' | ') : message.text()}`);
+    });
+  });
+  return {
+    server,
+    context,
+    page,
+    problems,
+    close: async () => {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs one flow; a failure leaves a screenshot in e2e-results/, and any page or console error fails it. */
+export async function flow(
+  t: TestContext,
+  preview: Preview,
+  run: (page: Page) => Promise<void>,
+  /** Console errors this flow causes on purpose (the browser logs every failed request). */
+  expected: RegExp[] = [],
+): Promise<void> {
+  try {
+    await run(preview.page);
+    const problems = preview.problems.filter((problem) => !IGNORED.concat(expected).some((pattern) => pattern.test(problem)));
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+  } catch (error) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const file = join(ARTIFACTS, `${t.name.replace(/[^a-z0-9]+/gi, '-')}.png`);
+    await preview.page.screenshot({ path: file }).catch(() => undefined);
+    t.diagnostic(`screenshot: ${file}`);
+    throw error;
+  } finally {
+    await preview.close();
+  }
+}
