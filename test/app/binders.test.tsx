@@ -3,31 +3,23 @@ import { router as expoRouter } from 'expo-router';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { NO_BINDERS_TEXT } from '@/collection/BindersScreen';
-import { resetConnectionForTests } from '@/server/connection';
-import { fakeFileSystem } from '../mocks/fileSystem';
-import * as kvStore from '../mocks/kvStore';
-import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+import { rpcCalls, startSignedIn } from '../signedInApp';
 
 const service = setupServiceDouble();
 routeGlobalFetchToService(service);
-const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+startSignedIn();
 const slow = { timeout: 10000 };
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  resetConnectionForTests();
-  secureStore.__reset(signedIn);
-  kvStore.__reset();
-  fakeFileSystem.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  resetConnectionForTests();
   warn.mockRestore();
 });
 
-const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+const calls = (procedure: string) => rpcCalls(service, procedure);
 
 async function openBinders() {
   const router = renderRouter('./src/routes', { initialUrl: '/binders' });

@@ -4,30 +4,23 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { DELETE_MESSAGE, DELETE_TITLE } from '@/collection/CardCopyDetailScreen';
 import { resetConnectionForTests } from '@/server/connection';
-import { fakeFileSystem } from '../mocks/fileSystem';
-import * as kvStore from '../mocks/kvStore';
-import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+import { rpcCalls, startSignedIn } from '../signedInApp';
 
 const service = setupServiceDouble();
 routeGlobalFetchToService(service);
-const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+startSignedIn();
 const slow = { timeout: 10000 };
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
-  resetConnectionForTests();
-  secureStore.__reset(signedIn);
-  kvStore.__reset();
-  fakeFileSystem.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
 });
 afterEach(() => {
-  resetConnectionForTests();
   alert.mockRestore();
 });
 
-const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+const calls = (procedure: string) => rpcCalls(service, procedure);
 const stored = (id: string) => service.state.copies.find((copy) => copy.id === id);
 const saveButton = () => screen.getByRole('button', { name: /^Speicher/ });
 const deleteButton = () => screen.getByRole('button', { name: 'Aus Sammlung entfernen' });
@@ -169,7 +162,9 @@ describe('card copy editor', () => {
     act(() => expoRouter.back());
     await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
     await waitFor(() => expect(stored('copy-4')).toBeUndefined());
-    act(() => jest.advanceTimersByTime(1000));
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
     expect(router.getPathname()).toBe('/binders/binder-1');
   });
 

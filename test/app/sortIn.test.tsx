@@ -3,34 +3,27 @@ import { router as expoRouter } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { resetConnectionForTests } from '@/server/connection';
-import { fakeFileSystem } from '../mocks/fileSystem';
-import * as kvStore from '../mocks/kvStore';
-import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+import { rpcCalls, startSignedIn } from '../signedInApp';
 
 const service = setupServiceDouble();
 const globalFetch = routeGlobalFetchToService(service);
-const signedIn = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
+startSignedIn();
 const slow = { timeout: 10000 };
 const SHEET = 'Noch nicht einsortiert';
 
 let alert: jest.SpyInstance;
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  resetConnectionForTests();
-  secureStore.__reset(signedIn);
-  kvStore.__reset();
-  fakeFileSystem.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
-  resetConnectionForTests();
   alert.mockRestore();
   warn.mockRestore();
 });
 
-const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+const calls = (procedure: string) => rpcCalls(service, procedure);
 // Plain true/false checks: a failing query inside waitFor would print the whole screen on every try.
 const until = (check: () => boolean, options?: { timeout: number }) => waitFor(() => expect(check()).toBe(true), options);
 const shows = (text: string) => screen.queryByText(text) !== null;
