@@ -135,6 +135,16 @@ describe('binder detail', () => {
     expect(await screen.findByRole('header', { name: 'Basis-Set' })).toBeOnTheScreen();
   });
 
+  it('shows a pocket holding the wrong card as mismatched, with the card it holds, and opens that copy', async () => {
+    const router = renderRouter('./src/routes', { initialUrl: '/binders/binder-2' });
+    expect(await screen.findByRole('header', { name: '151' }, slow)).toBeOnTheScreen();
+    expect(screen.getAllByTestId(/^legend-/).map((node) => node.props.testID)).toEqual(['legend-mismatched', 'legend-fillable', 'legend-missing']);
+    // The 2x2 page: Bisasam in Pikachu's pocket, Glurak ex missing, the Base Set Pikachu fillable, one empty cell.
+    expect(screen.getAllByTestId('empty-cell')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Bisasam' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/copy/copy-6'));
+  });
+
   it('shows two pages for orders 0 and 10 of a 3x3 binder, and none for a binder without pockets', async () => {
     service.state.binders = [
       { id: 'b-gap', userId: 'user-ash', name: 'Lücken', layout: '3x3', image: null, pockets: [{ order: 0, cardId: 'base1-2' }, { order: 10, cardId: 'base1-15' }] },
