@@ -1,7 +1,7 @@
 // Pieces the three review screens share: header, primary button, empty state and leaving.
 
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { router } from 'expo-router';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -113,35 +113,9 @@ const styles = StyleSheet.create({
   emptyText: { color: brand.foreground, fontSize: 16, textAlign: 'center' },
 });
 
-/**
- * A synchronous flag for taps that navigate: the first tap runs, later ones are dropped
- * until this screen is focused again.
- */
-export function useTapGuard(): (action: () => void) => void {
-  const busy = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      busy.current = false;
-    }, []),
-  );
-  return useCallback((action: () => void) => {
-    if (busy.current) return;
-    busy.current = true;
-    action();
-  }, []);
-}
-
-/** False once the component has gone; late answers then change nothing on screen. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+// The app-wide guards, under the names the review screens use.
+export { useNavigateOnce as useTapGuard } from '@/frame/useNavigateOnce';
+export { useMounted as useMountedRef } from '@/frame/useMounted';
 
 /** Measures its own width; draws its children only once the width is known and positive. */
 export function MeasuredWidth({ children, testID }: { children: (width: number) => ReactNode; testID?: string }) {
