@@ -12,7 +12,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useAnimatedValue,
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -161,7 +160,8 @@ function CameraScreen() {
     setAngleTurn(turn);
     setAngle(nextRotation(angle, turn));
   }
-  const rotation = useAnimatedValue(0);
+  // One animated value for the screen's life (React Native for Web has no useAnimatedValue).
+  const [rotation] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(rotation, { toValue: angle, duration: ROTATION_MS, useNativeDriver: true }).start();
   }, [angle, rotation]);

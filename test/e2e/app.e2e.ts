@@ -59,7 +59,7 @@ test('an outage shows the connection strip until the service answers again', asy
   }, [/^answer 503: /]);
 });
 
-test('the scan tab: mode picker, setup form and start of a session', async (t) => {
+test('the scan tab: mode picker, setup form, the camera screen and back', async (t) => {
   const preview = await openPreview({ tokens: SEEDED });
   await flow(t, preview, async (page) => {
     await page.goto(`${preview.server.url}/`);
@@ -71,8 +71,16 @@ test('the scan tab: mode picker, setup form and start of a session', async (t) =
     await page.getByText('Neue Karten aufnehmen').first().click();
     await seeText(page, "Los geht's");
     await page.getByText("Los geht's").first().click();
-    // A session runs: the setup form and the mode picker are gone from the scan tab.
-    await page.getByText("Los geht's").first().waitFor({ state: 'hidden', timeout: 20_000 });
-    await page.getByText('Neue Karten aufnehmen').first().waitFor({ state: 'hidden', timeout: 20_000 });
+    // The camera is asked for first; the browser's fake camera is granted on request.
+    await seeText(page, 'Kartolinx benötigt Kamerazugriff, um Karten zu scannen.');
+    await page.getByText('Zugriff erlauben').click();
+    // The camera screen of an intake session; recognition is stood in and not ready, so the shutter waits.
+    await seeText(page, 'Aufnehmen');
+    await seeText(page, 'Index lädt…');
+    await page.getByLabel('Zurück zum Start').first().waitFor({ state: 'visible' });
+    assert.equal(await page.getByLabel('Auslösen').first().isDisabled(), true);
+    // Leaving an empty session asks nothing and shows the mode picker again.
+    await page.getByLabel('Zurück zum Start').first().click();
+    await seeText(page, 'Neue Karten aufnehmen');
   });
 });
