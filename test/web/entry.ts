@@ -3,6 +3,10 @@
 import '@expo/metro-runtime';
 import { LoadSkiaWeb } from '@shopify/react-native-skia/lib/module/web';
 
+import { installBrowserAlert } from './alert';
+
+installBrowserAlert();
+
 const wasmOrigin = (process.env.EXPO_PUBLIC_API_URL ?? '').replace(/\/$/, '');
 
 void LoadSkiaWeb({ locateFile: (file: string) => `${wasmOrigin}/${file}` }).then(() => {

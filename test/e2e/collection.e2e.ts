@@ -1,0 +1,50 @@
+// The binders tab in the browser preview: a binder's pages, then a copy edited and deleted from its pocket.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { flow, openPreview } from './harness';
+
+const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
+
+async function seeText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+test("a binder's pages, then editing and deleting the copy in one of its pockets", async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  const copy = () => preview.server.service.state.copies.find((entry) => entry.id === 'copy-4');
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/binders`);
+    await seeText(page, '2 Karten aus 1 Set noch nicht einsortiert');
+    await page.getByText('Basis-Set').first().click();
+    await page.waitForURL(/\/binders\/binder-1$/, { timeout: 20_000 });
+    for (const label of ['Belegt', 'Platzierbar', 'Anderweitig gebunden', 'Fehlt']) await seeText(page, label);
+    await page.getByLabel('Pikachu').first().click();
+
+    await page.waitForURL(/\/binders\/copy\/copy-4$/, { timeout: 20_000 });
+    await seeText(page, 'Knick oben links');
+    await page.getByRole('button', { name: 'Mint', exact: true }).click();
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await waitUntil(() => copy()?.condition === 'Mint');
+
+    page.once('dialog', (dialog) => {
+      assert.match(dialog.message(), /^Karte löschen\?/);
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Aus Sammlung entfernen' }).click();
+    await page.waitForURL(/\/binders\/binder-1$/, { timeout: 20_000 });
+    await waitUntil(() => copy() === undefined);
+    // Nothing is filled any more: the legend drops "Belegt".
+    await page.getByText('Belegt', { exact: true }).first().waitFor({ state: 'hidden', timeout: 20_000 });
+  });
+});
+
+async function waitUntil(check: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting for the service double');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
