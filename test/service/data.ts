@@ -44,6 +44,9 @@ export type Binder = {
   pockets: BinderPocket[];
 };
 
+/** The copies a scanned binder's creation made, and the existing copies it placed, by pocket order. */
+export type ScannedBinder = { created: string[]; reused: Map<number, string> };
+
 export type ReleaseManifest = {
   version: string;
   versionCode: number;
@@ -83,8 +86,8 @@ export type ServiceState = {
   copies: CardCopy[];
   /** In the order the user created them. */
   binders: Binder[];
-  /** binder id → the copies creating that binder from a scan made, so a repeated request can take them back */
-  scannedBinderCopies: Map<string, string[]>;
+  /** binder id → what creating that binder from a scan did, so a repeated request can undo and redo it */
+  scannedBinders: Map<string, ScannedBinder>;
   /** user id → card ids on that user's wantlist */
   wantlist: Map<string, string[]>;
   /** Builds older than this are refused on every RPC call; null accepts all. */
@@ -187,7 +190,7 @@ export function seedState(): ServiceState {
       { id: 'binder-2', userId: 'user-ash', name: '151', layout: '2x2', image: '/images/binders/151.png', pockets: pockets('sv3pt5-25', 'sv3pt5-199', 'base1-58') },
       { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: null, pockets: pockets('base2-1') },
     ],
-    scannedBinderCopies: new Map(),
+    scannedBinders: new Map(),
     wantlist: new Map([
       ['user-ash', ['base1-2', 'base1-15', 'sv3pt5-199']],
       ['user-misty', ['base1-4']],

@@ -90,6 +90,15 @@ describe('binder.createFromScan', () => {
     expect(service.state.binders.filter((binder) => binder.id === 'b-new')).toHaveLength(1);
   });
 
+  it('keeps the copy an earlier attempt placed when the repeat sends that pocket as new', async () => {
+    const before = copiesOf('user-ash').length;
+    await ash.binder.createFromScan.mutate(request('b-new', [slot(4, 'base1-4', 'copy-2')]));
+    // The device checked again after the lost answer; copy-2 was no longer free, so the pocket comes as new.
+    await ash.binder.createFromScan.mutate(request('b-new', [slot(4, 'base1-4')]));
+    expect(copiesOf('user-ash')).toHaveLength(before);
+    expect(service.state.copies.find((item) => item.id === 'copy-2')).toMatchObject({ binderId: 'b-new', binderOrder: 4 });
+  });
+
   it('fills the missing attributes of a reused copy and places it', async () => {
     await ash.binder.createFromScan.mutate(request('b-new', [{ ...slot(0, 'base1-4', 'copy-2'), condition: 'Good', variant: 'Unlimited' }]));
     expect(service.state.copies.find((item) => item.id === 'copy-2')).toMatchObject({

@@ -111,14 +111,23 @@ const createFromScan = authedProcedure
       input.slots.map((slot) => slot.cardId),
     );
 
-    const takenBack = new Set(state.scannedBinderCopies.get(binderId) ?? []);
+    const attempt = state.scannedBinders.get(binderId);
+    const takenBack = new Set(attempt?.created ?? []);
     const remaining = state.copies
       .filter((copy) => !takenBack.has(copy.id))
       .map((copy) => (earlier && copy.binderId === binderId ? { ...copy, binderId: null, binderOrder: null } : copy));
 
+    // The device's reuse check ran again after the lost answer and no longer saw the copies the
+    // earlier attempt had placed as free: a pocket it now sends as new keeps the copy placed there.
+    const slots = input.slots.map((slot) => {
+      const placedBefore = slot.reuseCopyId === null ? attempt?.reused.get(slot.order) : undefined;
+      const copy = placedBefore === undefined ? undefined : remaining.find((candidate) => candidate.id === placedBefore);
+      return copy && copy.cardId === slot.cardId ? { ...slot, reuseCopyId: copy.id } : slot;
+    });
+
     // Every reused copy must still be this user's, of this card, in no binder and fitting.
-    const reused = new Map<string, (typeof input.slots)[number]>();
-    for (const slot of input.slots) {
+    const reused = new Map<string, (typeof slots)[number]>();
+    for (const slot of slots) {
       if (slot.reuseCopyId === null) continue;
       const copy = remaining.find((candidate) => candidate.id === slot.reuseCopyId);
       const usable =
@@ -132,7 +141,7 @@ const createFromScan = authedProcedure
       reused.set(copy.id, slot);
     }
 
-    const created = input.slots
+    const created = slots
       .filter((slot) => slot.reuseCopyId === null)
       .map((slot): CardCopy => ({
         ...newCopy({ id: `${binderId}-${slot.order}`, userId: user.id, cardId: slot.cardId, language: slot.language, variant: slot.variant, condition: slot.condition }),
@@ -157,11 +166,14 @@ const createFromScan = authedProcedure
       name: input.name,
       layout: input.binderLayout,
       image: earlier?.image ?? null,
-      pockets: input.slots.map((slot) => ({ order: slot.order, cardId: slot.cardId })),
+      pockets: slots.map((slot) => ({ order: slot.order, cardId: slot.cardId })),
     };
     state.copies = [...placed, ...created];
     state.binders = earlier ? state.binders.map((candidate) => (candidate.id === binderId ? binder : candidate)) : [...state.binders, binder];
-    state.scannedBinderCopies = new Map(state.scannedBinderCopies).set(binderId, created.map((copy) => copy.id));
+    state.scannedBinders = new Map(state.scannedBinders).set(binderId, {
+      created: created.map((copy) => copy.id),
+      reused: new Map([...reused].map(([copyId, slot]) => [slot.order, copyId])),
+    });
     return { binderId };
   });
 

@@ -1,0 +1,97 @@
+import { TRPCClientError } from '@trpc/client';
+import { router } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { z } from 'zod';
+
+import { binderLimitMessage, binderSaveBlocked, binderSavePayload } from '@/scan/binderSave';
+import { useScanStoreApi } from '@/scan/ScanProvider';
+import { binderSaveStep, savedBinderId } from '@/scan/saveSteps';
+import { rpc } from '@/server/rpc';
+import { goBackFromReview, leaveScanStackFor, useMountedRef } from './reviewParts';
+import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
+
+const answerSchema = z.object({ binderId: z.string().min(1) });
+
+export const BINDER_NOT_READY =
+  'Es gibt offene Karten, oder der Abgleich mit vorhandenen Exemplaren ist noch nicht abgeschlossen.';
+export const BINDER_SAVE_FAILED = 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.';
+
+/** The service's own words for a conflict; any other failure gets the fixed text. */
+export function binderSaveErrorText(error: unknown): string {
+  if (error instanceof TRPCClientError && error.data?.code === 'CONFLICT' && error.message) return error.message;
+  return BINDER_SAVE_FAILED;
+}
+
+/** The binder save: one request under the device-made binder id, at most one at a time. */
+export function useBinderSave(): { saving: boolean; confirm: () => Promise<void> } {
+  const store = useScanStoreApi();
+  const utils = rpc.useUtils();
+  const createFromScan = rpc.binder.createFromScan.useMutation();
+  const mutate = createFromScan.mutateAsync;
+  const inFlight = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useMountedRef();
+
+  const open = useCallback(
+    (binderId: string) => {
+      store.endSession();
+      leaveScanStackFor(() => router.push({ pathname: '/(tabs)/binders/[id]', params: { id: binderId } }));
+    },
+    [store],
+  );
+
+  const confirm = useCallback(async () => {
+    const { session, found, pages, pending, reuseState } = store.getState();
+    if (session?.mode !== 'binder' || inFlight.current) return;
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      const saved = savedBinderId(session);
+      if (binderSaveStep(session) === 'done' && saved !== null) {
+        open(saved);
+        return;
+      }
+      const { layout, name, defaults } = session.setup;
+      const limit = binderLimitMessage(found, pages, layout);
+      if (limit !== null) {
+        alertTooMany(limit);
+        goBackFromReview();
+        return;
+      }
+      if (binderSaveBlocked(found, pending, reuseState)) {
+        alertNotReady(BINDER_NOT_READY);
+        void store.refreshReuse();
+        goBackFromReview();
+        return;
+      }
+      let binderId: string | null;
+      try {
+        binderId = await store.prepareBinderSave();
+      } catch (error) {
+        alertIdsNotStored(error);
+        return;
+      }
+      if (binderId === null) return;
+      let answer: string;
+      try {
+        const slots = binderSavePayload(found, pages, layout, defaults);
+        answer = answerSchema.parse(await mutate({ binderId, name, binderLayout: layout, slots })).binderId;
+      } catch (error) {
+        alertSaveFailed(binderSaveErrorText(error));
+        await store.refreshReuse();
+        if (mounted.current) goBackFromReview();
+        return;
+      }
+      store.markBinderSaved(answer, binderId);
+      void utils.binder.invalidate();
+      void utils.cardCopy.invalidate();
+      // A late answer for a session that is gone opens nothing.
+      if (mounted.current && savedBinderId(store.getState().session) === answer) open(answer);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }, [store, mutate, utils, mounted, open]);
+
+  return { saving, confirm };
+}
