@@ -1,0 +1,88 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import * as cardIndex from '@/recognition/cardIndex';
+import * as recognitionGate from '@/recognition/recognitionGate';
+import { connection, resetConnectionForTests } from '@/server/connection';
+import { camera } from '../mocks/camera';
+import { imageEmbeddings } from '../mocks/executorch';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import { fakeImageManipulator } from '../mocks/imageManipulator';
+import * as kvStore from '../mocks/kvStore';
+import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
+import * as secureStore from '../mocks/secureStore';
+import { mutationInputs, SIGNED_IN } from '../scanReview';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+const fetchSpy = routeGlobalFetchToService(service);
+installNativeFormData();
+const slow = { timeout: 15000 };
+
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset(SIGNED_IN);
+  kvStore.__reset();
+  camera.reset();
+  fakeImageManipulator.reset();
+  fakeFileSystem.reset();
+  imageEmbeddings.reset();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // The card index double: loaded, and the nearest card of each box in reading order.
+  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
+  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
+  jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
+});
+afterEach(() => {
+  resetConnectionForTests();
+  jest.restoreAllMocks();
+});
+
+const copiesOf = (cardId: string) => service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.cardId === cardId);
+
+it('scans two cards into an intake, saves them with the answer lost, retries, and the collection holds each once', async () => {
+  fetchSpy().mockImplementation(nativeFetch(service.fetch));
+  // Two cards side by side on the first photo, found without corners (so they are cropped).
+  service.state.detect = {
+    boxes: [
+      { x1: 0.05, y1: 0.2, x2: 0.45, y2: 0.7, score: 0.98 },
+      { x1: 0.55, y1: 0.2, x2: 0.95, y2: 0.7, score: 0.97 },
+    ],
+  };
+  jest
+    .spyOn(cardIndex, 'nearestCardsAsync')
+    .mockResolvedValueOnce([{ cardId: 'base1-2', score: 0.93 }])
+    .mockResolvedValueOnce([{ cardId: 'base1-15', score: 0.91 }]);
+  const before = { turtok: copiesOf('base1-2').length, bisaflor: copiesOf('base1-15').length };
+
+  const router = renderRouter('./src/routes', { initialUrl: '/scan' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Neue Karten aufnehmen' }, slow));
+  fireEvent.press(await screen.findByRole('button', { name: "Los geht's" }, slow));
+  await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
+  fireEvent(screen.getByTestId('preview-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+  act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+  await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+  fireEvent.press(shutter());
+
+  fireEvent.press(await screen.findByRole('button', { name: /Aufnehmen \(2\)/ }, slow));
+  expect(await screen.findByText('2 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
+
+  service.faults.loseAnswerNext('cardCopy.createMany');
+  fireEvent.press(screen.getByRole('button', { name: '2 Kartenexemplare anlegen' }));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Speichern fehlgeschlagen', expect.any(String)));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5000);
+  });
+  await waitFor(() => expect(connection.get().reachable).toBe(true));
+
+  fireEvent.press(screen.getByRole('button', { name: '2 Kartenexemplare anlegen' }));
+  expect(await screen.findByText('2 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+  const [first, retry] = mutationInputs(service, 'cardCopy.createMany');
+  expect(retry).toEqual(first);
+  expect(copiesOf('base1-2')).toHaveLength(before.turtok + 1);
+  expect(copiesOf('base1-15')).toHaveLength(before.bisaflor + 1);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+  await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+});
