@@ -186,6 +186,8 @@ describe('ScanProvider', () => {
       return { promise, resolve, reject };
     };
     const labels = () => service.state.sampleLabels.map(({ sampleId, cardId }) => `${sampleId}:${cardId}`);
+    // The service has the sample; it refuses a label for one it has not received.
+    const received = (id: string) => service.state.scanSamples.push({ userId: 'user-ash', sharingOn: true, submission: { id } });
     const samples = () => {
       if (!probe.samples) throw new Error('not rendered');
       return probe.samples;
@@ -202,13 +204,17 @@ describe('ScanProvider', () => {
       samples().labelSample('s1', 'base1-4');
       samples().labelSample('s2', 'base1-2');
       // A sample the pipeline never tracked (an earlier run's) is labelled at once.
+      received('s0');
       samples().labelSample('s0', 'base1-58');
       await waitFor(() => expect(labels()).toEqual(['s0:base1-58']));
       await flush();
       expect(labels()).toEqual(['s0:base1-58']);
 
+      // Taken by the service, but the answer was lost on the way back.
+      received('s2');
       second.reject(new Error('offline'));
       await waitFor(() => expect(labels()).toEqual(['s0:base1-58', 's2:base1-2']));
+      received('s1');
       first.resolve();
       await waitFor(() => expect(labels()).toEqual(['s0:base1-58', 's2:base1-2', 's1:base1-4']));
 
@@ -224,6 +230,7 @@ describe('ScanProvider', () => {
       samples().trackSampleSubmit('s1', submit.promise);
       samples().labelSample('s1', 'base1-4');
       router.unmount();
+      received('s1');
       submit.resolve();
       for (let i = 0; i < 5; i += 1) {
         await flush();

@@ -55,6 +55,8 @@ function seed(session: ScanSession, found: ScanEntry[], pages: ScanPage[] = []) 
 const stored = (): { found: ScanEntry[] } => JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? 'null');
 const procedureCalls = (name: string) => service.requests.filter((request) => request.procedures.includes(name)).length;
 const labels = () => service.state.sampleLabels.map(({ sampleId, cardId }) => `${sampleId}:${cardId}`);
+/** The service takes a sample; before that it refuses labels for it. */
+const received = (id: string) => service.state.scanSamples.push({ userId: 'user-ash', sharingOn: true, submission: { id } });
 
 async function openCorrection(params: Record<string, string>) {
   const tree = renderRouter(
@@ -263,6 +265,7 @@ describe('confirming and removing', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(procedureCalls('scanSample.label')).toBe(0);
 
+    received('s1');
     await act(async () => finishSubmit());
     await waitFor(() => expect(labels()).toEqual(['s1:base1-4']));
     act(() => jest.advanceTimersByTime(1000));
@@ -274,6 +277,8 @@ describe('confirming and removing', () => {
     ['labels a corrected card with the new card', 'confirm', ['s1:base1-2'], 'base1-2'],
     ['never labels on removal', 'remove', [], null],
   ])('%s', async (_, action, expectedLabels, storedCard) => {
+    // A sample of an earlier run: the service has it, no submit is running.
+    received('s1');
     seed(intake, [
       entry({
         entryId: 'e1',

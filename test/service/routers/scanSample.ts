@@ -1,11 +1,15 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
 import { authedProcedure, router } from '../trpc';
 
-// Records the card the user confirmed for a training sample.
+// Records the card the user confirmed for one of their training samples; a label that
+// arrives before its sample finds nothing to label.
 const label = authedProcedure
   .input(z.object({ id: z.string().min(1), cardId: z.string().min(1) }))
   .mutation(({ ctx, input }) => {
+    const known = ctx.state.scanSamples.some((sample) => sample.userId === ctx.user.id && sample.submission.id === input.id);
+    if (!known) throw new TRPCError({ code: 'NOT_FOUND', message: 'Sample nicht gefunden' });
     ctx.state.sampleLabels.push({ userId: ctx.user.id, sampleId: input.id, cardId: input.cardId });
     return { ok: true as const };
   });
