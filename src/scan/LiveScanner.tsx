@@ -18,6 +18,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand } from '@/frame/theme';
+import { useMounted } from '@/frame/useMounted';
+import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { useCardRecognition } from '@/recognition/recognition';
 import { nextRotation, useDeviceRotation } from '@/recognition/rotation';
 import { useCardSummaries } from '@/server/cardSummaries';
@@ -109,13 +111,8 @@ function CameraScreen() {
 
   const cameraRef = useRef<CameraView>(null);
   const sizeChosen = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const navigateOnce = useNavigateOnce();
   const [pictureSize, setPictureSize] = useState<string | undefined>(undefined);
   const [pictureAspect, setPictureAspect] = useState(DEFAULT_PICTURE_ASPECT);
   const [cameraReady, setCameraReady] = useState(false);
@@ -146,7 +143,7 @@ function CameraScreen() {
         // The camera keeps its default size.
       }
     })();
-  }, []);
+  }, [mounted]);
 
   // Shutter icon: follows the device's quarter turn the short way round, never wrapping.
   const turn = useDeviceRotation(tabFocused && !capture.capturing);
@@ -227,14 +224,14 @@ function CameraScreen() {
     pending: scan.pending,
     progress: capture.progress,
     tradeCount: scan.tradeCards.length,
-    onOpenCard: (entry) => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: entry.entryId } }),
-    onTrade: () => router.push('/(tabs)/scan/trade'),
+    onOpenCard: (entry) => navigateOnce(() => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: entry.entryId } })),
+    onTrade: () => navigateOnce(() => router.push('/(tabs)/scan/trade')),
     intake:
       session?.mode === 'intake'
         ? {
             defaults: session.defaults,
             savedCount: session.savedCopyIds ? session.savedCopyIds.length : null,
-            onSave: () => router.push('/(tabs)/scan/intake-review'),
+            onSave: () => navigateOnce(() => router.push('/(tabs)/scan/intake-review')),
             onChangeOverrides: scan.setOverrides,
           }
         : undefined,
@@ -247,13 +244,13 @@ function CameraScreen() {
             saved,
             reuseState: scan.reuseState,
             onOpenEmpty: (pageId, pocket) =>
-              router.push({ pathname: '/(tabs)/scan/correct', params: { pageId, pocket: String(pocket) } }),
+              navigateOnce(() => router.push({ pathname: '/(tabs)/scan/correct', params: { pageId, pocket: String(pocket) } })),
             onClearPocket: scan.clearPocket,
             onMovePage: scan.movePage,
             onRemovePage: scan.removePage,
             onReuseDecision: scan.setReuseDecision,
             onRetryReuse: () => void scan.refreshReuse(),
-            onSave: () => router.push('/(tabs)/scan/binder-review'),
+            onSave: () => navigateOnce(() => router.push('/(tabs)/scan/binder-review')),
             onChangeOverrides: scan.setOverrides,
           }
         : undefined,

@@ -22,6 +22,7 @@ import { gridFrame, type DetectedBox, type Quad } from './geometry';
 import type { SampleSubmission } from './sample';
 import { createScanStore } from './scanStore';
 import type { ScanSession } from './session';
+import { deferred } from '@test/fixtures/deferred';
 
 const defaults = { language: null, variant: null, condition: null };
 const INTAKE: ScanSession = { mode: 'intake', defaults };
@@ -30,16 +31,6 @@ const BINDER: ScanSession = { mode: 'binder', setup: { name: 'Ordner', layout: '
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const WHOLE: Quad = [
   [0.1, 0.1],

@@ -5,6 +5,7 @@ import { markPhotoDone, markPhotoInUse, releaseUnreferencedPhoto, resetPhotoFile
 import { createScanStore, ScanStorageError, type ScanStoreDeps } from './scanStore';
 import type { BinderSession, IntakeSession } from './session';
 import { SCAN_STORAGE_KEY, storedScanText } from './storedScan';
+import { deferred } from '@test/fixtures/deferred';
 
 const defaults = { language: null, variant: null, condition: null };
 const intake: IntakeSession = { mode: 'intake', defaults };
@@ -12,16 +13,6 @@ const binder: BinderSession = { mode: 'binder', setup: { name: 'Ordner', layout:
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A key-value store in memory that records every write. */
 function memoryStorage(initial?: string) {
