@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { crashReporter } from '@/frame/monitoring';
 import { detectCards } from '@/recognition/detect';
@@ -19,10 +19,16 @@ export type CaptureInputs = {
 
 function latestBox<T>(initial: T) {
   let value = initial;
+  let shown = true;
   return {
     get: () => value,
     set: (next: T) => {
       value = next;
+    },
+    /** The screen is still mounted. */
+    shown: () => shown,
+    setShown: (value: boolean) => {
+      shown = value;
     },
   };
 }
@@ -39,6 +45,10 @@ export function useCapture(inputs: CaptureInputs): { queue: CaptureQueue; state:
   useLayoutEffect(() => {
     latest.set(inputs);
   });
+  useEffect(() => {
+    latest.setShown(true);
+    return () => latest.setShown(false);
+  }, [latest]);
 
   const [queue] = useState(() =>
     createCaptureQueue({
@@ -64,7 +74,10 @@ export function useCapture(inputs: CaptureInputs): { queue: CaptureQueue; state:
       now: () => performance.now(),
       newId: randomUUID,
       report: (error, tags) => crashReporter.report(error, tags),
-      afterJob: (produced) => latest.get().sharing.afterJob(produced),
+      // A job that ends after the screen has gone asks nobody anything.
+      afterJob: (produced) => {
+        if (latest.shown()) latest.get().sharing.afterJob(produced);
+      },
     }),
   );
   const state = useSyncExternalStore(queue.subscribe, queue.getState);
