@@ -191,14 +191,20 @@ function CameraScreen() {
     else storeApi.endSession();
   };
   const leaveNow = useRef(leaveSession);
+  const settingsOpenNow = useRef(settingsOpen);
   useLayoutEffect(() => {
     leaveNow.current = leaveSession;
+    settingsOpenNow.current = settingsOpen;
   });
 
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        // The open sheet closes first.
+        // The topmost open sheet closes first: settings, then the attributes editor, then the list.
+        if (settingsOpenNow.current) {
+          setSettingsOpen(false);
+          return true;
+        }
         if (sheetRef.current?.handleBack()) return true;
         leaveNow.current();
         return true;

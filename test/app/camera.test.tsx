@@ -312,3 +312,81 @@ describe('shutter', () => {
     await waitFor(() => expect(shutter()).toBeEnabled());
   });
 });
+
+describe('results sheet and settings sheet on the camera screen', () => {
+  const sharingSwitch = () => screen.getByLabelText('Scans zur Verbesserung der Erkennung teilen');
+  const getSharingCalls = () => service.requests.filter((request) => request.procedures.includes('scanSample.getSharing')).length;
+
+  it('lists the stored entries with their cards and filters them', async () => {
+    storeScan(INTAKE, [
+      entry({ entryId: 'e1', cardId: 'base1-2', shot: 2, confident: true }),
+      entry({ entryId: 'e2', cardId: 'base1-4', shot: 1, confident: false }),
+    ]);
+    await openCamera();
+    expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+    expect(screen.getByText('1 unsicher')).toBeOnTheScreen();
+    // Card names and the wantlist arrive from the service.
+    expect(await screen.findByText('Turtok', {}, slow)).toBeOnTheScreen();
+    expect(await screen.findByText('1 auf Wantlist')).toBeOnTheScreen();
+    expect(screen.getByText('Glurak')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Unsicher 1' }));
+    expect(screen.queryByText('Turtok')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Aufnehmen (2)' })).toBeDisabled();
+  });
+
+  it('opens the settings from the gear with the service value and writes a change', async () => {
+    service.state.sampleSharing.set('user-ash', true);
+    storeScan(INTAKE);
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan-Einstellungen' }));
+    expect(await screen.findByRole('header', { name: 'Scan-Einstellungen' })).toBeOnTheScreen();
+    await waitFor(() => expect(sharingSwitch()).toBeChecked());
+    fireEvent(sharingSwitch(), 'valueChange', false);
+    expect(sharingSwitch()).not.toBeChecked();
+    await waitFor(() => expect(service.state.sampleSharing.get('user-ash')).toBe(false));
+    // Still open after the change; "Schließen" in the footer closes it.
+    const close = screen.getAllByRole('button', { name: 'Schließen' });
+    fireEvent.press(close[close.length - 1]!);
+    expect(screen.queryByRole('header', { name: 'Scan-Einstellungen' })).toBeNull();
+  });
+
+  it('reads the sharing setting again when the scan tab regains focus', async () => {
+    storeScan(INTAKE);
+    await openCamera();
+    await waitFor(() => expect(getSharingCalls()).toBe(1));
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await screen.findByRole('header', { name: 'Karten' }, slow);
+    service.state.sampleSharing.set('user-ash', true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+    await waitFor(() => expect(getSharingCalls()).toBe(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Scan-Einstellungen' }));
+    await waitFor(() => expect(sharingSwitch()).toBeChecked());
+  });
+
+  it('closes the topmost sheet on hardware back before it leaves the session', async () => {
+    storeScan(INTAKE, [entry({ entryId: 'e1', cardId: 'base1-2', confident: true })]);
+    await openCamera();
+    const back = () =>
+      act(() => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kartenliste öffnen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Eigenschaften ändern' }));
+    expect(screen.getByRole('header', { name: 'Eigenschaften' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan-Einstellungen' }));
+    expect(screen.getByRole('header', { name: 'Scan-Einstellungen' })).toBeOnTheScreen();
+
+    back();
+    expect(screen.queryByRole('header', { name: 'Scan-Einstellungen' })).toBeNull();
+    expect(screen.getByRole('header', { name: 'Eigenschaften' })).toBeOnTheScreen();
+    back();
+    expect(screen.queryByRole('header', { name: 'Eigenschaften' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Kartenliste schließen' })).toBeOnTheScreen();
+    back();
+    expect(screen.getByRole('button', { name: 'Kartenliste öffnen' })).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+    back();
+    expect(lastDialog().title).toBe('Scan verwerfen?');
+  });
+});
