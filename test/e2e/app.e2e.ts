@@ -84,3 +84,29 @@ test('the scan tab: mode picker, setup form, the camera screen and back', async 
     await seeText(page, 'Neue Karten aufnehmen');
   });
 });
+
+test('the camera screen: the results sheet opens from its strip, the settings sheet from the gear', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Scannen').click();
+    await page.getByText('Tausch prüfen').first().click();
+    await seeText(page, 'Noch keine Karten');
+    await seeText(page, 'Seite ins Bild holen und auslösen');
+    await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
+    await page.getByRole('button', { name: 'Kartenliste schließen' }).waitFor({ state: 'visible', timeout: 20_000 });
+    await seeText(page, /^Löse über einer Seite aus/);
+    await page.getByRole('button', { name: 'Kartenliste schließen' }).click();
+    await page.getByRole('button', { name: 'Kartenliste öffnen' }).waitFor({ state: 'visible', timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Scan-Einstellungen' }).click();
+    await seeText(page, 'Scans zur Verbesserung der Erkennung teilen');
+    const sharing = page.getByRole('switch', { name: 'Scans zur Verbesserung der Erkennung teilen' });
+    await sharing.click();
+    const sharingAtService = () => preview.server.service.state.sampleSharing.get('user-ash') === true;
+    for (let i = 0; i < 100 && !sharingAtService(); i++) await page.waitForTimeout(200);
+    assert.equal(sharingAtService(), true);
+  });
+});
