@@ -25,7 +25,9 @@ import { nextRotation, useDeviceRotation } from '@/recognition/rotation';
 import { useCardSummaries } from '@/server/cardSummaries';
 import type { CardSummary } from '@/vocabulary/cards';
 import { PICTURE_QUALITY } from './capture';
-import { useGalleryImport } from './galleryImport';
+import { useAlignedPageReceiver, useGalleryImport } from './galleryImport';
+import { gridFrame } from './geometry';
+import { GridOverlay } from './GridOverlay';
 import {
   CLEAR_DIALOG,
   DEFAULT_PICTURE_ASPECT,
@@ -106,7 +108,8 @@ function CameraScreen() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const sheetRef = useRef<ScanResultsSheetHandle>(null);
   const { queue, state: capture } = useCapture({ recognizeMulti: recognition.recognizeMulti, sharing });
-  const gallery = useGalleryImport(queue);
+  const gallery = useGalleryImport(queue, recognition.ready);
+  useAlignedPageReceiver(queue);
   const confirm = useConfirm();
 
   const cameraRef = useRef<CameraView>(null);
@@ -166,6 +169,7 @@ function CameraScreen() {
 
   const saved = sessionSaved(session);
   const ready = recognition.ready;
+  const binderLayout = session?.mode === 'binder' ? session.setup.layout : null;
   const shutterDisabled = saved || !ready || capture.capturing;
   const galleryDisabled = saved || !ready || gallery.importing;
 
@@ -282,13 +286,22 @@ function CameraScreen() {
               pictureSize={pictureSize}
               onCameraReady={onCameraReady}
             />
-            {/* The binder grid over the preview docks here. */}
+            {binderLayout ? (
+              <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+                <GridOverlay
+                  layout={binderLayout}
+                  frame={gridFrame(binderLayout, 1 / pictureAspect)}
+                  width={preview.width}
+                  height={preview.height}
+                />
+              </View>
+            ) : null}
           </View>
         ) : null}
         {tabFocused && !cameraReady ? <View pointerEvents="none" style={styles.cover} testID="camera-cover" /> : null}
 
         <View style={[styles.bottomRow, { paddingBottom: 16 }]}>
-          <RoundButton label="Aus Galerie" disabled={galleryDisabled} onPress={gallery.onGallery}>
+          <RoundButton label="Aus Galerie" disabled={galleryDisabled} busy={gallery.importing} onPress={gallery.onGallery}>
             {gallery.importing ? (
               <ActivityIndicator color={brand.foreground} />
             ) : (
@@ -356,11 +369,13 @@ const EMPTY_SUMMARIES: ReadonlyMap<string, CardSummary> = new Map();
 function RoundButton({
   label,
   disabled,
+  busy = false,
   onPress,
   children,
 }: {
   label: string;
   disabled: boolean;
+  busy?: boolean;
   onPress: () => void;
   children: ReactNode;
 }) {
@@ -368,7 +383,7 @@ function RoundButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy }}
       disabled={disabled}
       onPress={onPress}
       style={[styles.roundButton, disabled && styles.disabled]}

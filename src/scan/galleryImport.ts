@@ -1,4 +1,19 @@
-import type { CaptureQueue } from './capture';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { crashReporter } from '@/frame/monitoring';
+import { setAlignedPhotoSink } from './alignment';
+import {
+  ALIGN_ROUTE,
+  enqueueGalleryPhotos,
+  normalizeGalleryImage,
+  onGallery,
+  onGalleryPicked,
+  pickGalleryImages,
+  type JobQueue,
+} from './gallery';
+import { sessionSaved } from './saveSteps';
+import { useScanStoreApi } from './ScanProvider';
 
 export type GalleryImport = {
   /** An import is running: the gallery button shows a spinner and is disabled. */
@@ -6,9 +21,60 @@ export type GalleryImport = {
   onGallery: () => void;
 };
 
-const NO_IMPORT: GalleryImport = { importing: false, onGallery: () => {} };
+/** The camera screen's gallery button; `ready` is whether recognition can run. */
+export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport {
+  const store = useScanStoreApi();
+  const [importing, setImporting] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef({ queue, ready });
+  useLayoutEffect(() => {
+    latest.current = { queue, ready };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-/** Imports photos from the library into the camera screen's queue. */
-export function useGalleryImport(_queue: CaptureQueue): GalleryImport {
-  return NO_IMPORT;
+  const start = useCallback(() => {
+    void onGallery({
+      allowed: () => latest.current.ready && !sessionSaved(store.getState().session),
+      running,
+      setImporting: (value) => {
+        if (mounted.current) setImporting(value);
+      },
+      pick: pickGalleryImages,
+      normalize: normalizeGalleryImage,
+      getGeneration: store.getGeneration,
+      mounted: () => mounted.current,
+      changePending: store.changePending,
+      handOff: (photos, generation) =>
+        onGalleryPicked(
+          {
+            binderMode: () => store.getState().session?.mode === 'binder',
+            queue: latest.current.queue,
+            openAlignScreen: () => router.push(ALIGN_ROUTE),
+          },
+          photos,
+          generation,
+        ),
+      report: (error, tags) => crashReporter.report(error, tags),
+    });
+  }, [store]);
+
+  return { importing, onGallery: start };
+}
+
+/** While the camera screen is mounted, every aligned page becomes one gallery job with its frame. */
+export function useAlignedPageReceiver(queue: JobQueue): void {
+  const latest = useRef(queue);
+  useLayoutEffect(() => {
+    latest.current = queue;
+  });
+  useEffect(() => {
+    setAlignedPhotoSink((photo, frame, generation) => enqueueGalleryPhotos(latest.current, [photo], generation, frame));
+    return () => setAlignedPhotoSink(null);
+  }, []);
 }

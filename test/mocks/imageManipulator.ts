@@ -22,11 +22,16 @@ export type RecordedSave = {
 };
 
 const saves: RecordedSave[] = [];
-const failing = new Set<string>();
+/** Address → how many more loads of it fail. */
+const failing = new Map<string, number>();
 let counter = 0;
 
 function decode(uri: string): Size {
-  if (failing.has(uri)) throw new Error(`could not load ${uri}`);
+  const failures = failing.get(uri) ?? 0;
+  if (failures > 0) {
+    failing.set(uri, failures - 1);
+    throw new Error(`could not load ${uri}`);
+  }
   const bytes = fakeFileSystem.read(uri);
   const match = bytes && /^(\d+)x(\d+)$/.exec(Buffer.from(bytes).toString('utf8'));
   if (!match) throw new Error(`could not load ${uri}`);
@@ -100,9 +105,9 @@ export const ImageManipulator = {
 /** Test controls of the fake manipulator. */
 export const fakeImageManipulator = {
   saves,
-  /** Loading `uri` fails until reset. */
-  failOn(uri: string): void {
-    failing.add(uri);
+  /** The next `times` loads of `uri` fail; without a count, every load until reset. */
+  failOn(uri: string, times = Number.POSITIVE_INFINITY): void {
+    failing.set(uri, times);
   },
   reset(): void {
     saves.length = 0;
