@@ -8,6 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/frame/BackButton';
 import { crashReporter } from '@/frame/monitoring';
+import { useMounted } from '@/frame/useMounted';
+import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { brand } from '@/frame/theme';
 import {
   alignTitle,
@@ -42,7 +44,9 @@ function useAlignment() {
   const [area, setArea] = useState<Area | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
+  const navigateOnce = useNavigateOnce();
+  const leave = useCallback(() => navigateOnce(backToCamera), [navigateOnce]);
 
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -52,22 +56,13 @@ function useAlignment() {
   const savedTy = useSharedValue(0);
 
   // However the screen goes, the photos still waiting here are deleted.
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      discardAlignmentBatch({ photos: photosRef.current, generation });
-    };
-  }, [generation]);
+  useEffect(() => () => discardAlignmentBatch({ photos: photosRef.current, generation }), [generation]);
 
   const current = photos[0] ?? null;
 
-  const left = useRef(false);
   useEffect(() => {
-    if (current || !area || busy || left.current) return;
-    left.current = true;
-    backToCamera();
-  }, [current, area, busy]);
+    if (!current && area && !busy) leave();
+  }, [current, area, busy, leave]);
 
   const advance = useCallback(() => {
     const [removed, ...rest] = photosRef.current;
@@ -110,7 +105,7 @@ function useAlignment() {
       busyRef.current = false;
       if (shown.current) setBusy(false);
     }
-  }, [layout, area, scale, tx, ty, generation, advance]);
+  }, [layout, area, scale, tx, ty, generation, advance, shown]);
 
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
@@ -143,18 +138,18 @@ function useAlignment() {
     setArea({ w: width, h: height });
   }, []);
 
-  return { layout, photos, current, area, busy, accept, advance, gesture, photoStyle, onAreaLayout };
+  return { layout, photos, current, area, busy, accept, advance, leave, gesture, photoStyle, onAreaLayout };
 }
 
 export function AlignScreen() {
   const insets = useSafeAreaInsets();
-  const { layout, photos, current, area, busy, accept, advance, gesture, photoStyle, onAreaLayout } = useAlignment();
+  const { layout, photos, current, area, busy, accept, advance, leave, gesture, photoStyle, onAreaLayout } = useAlignment();
   const disabled = busy || !current;
 
   return (
     <View style={[styles.root, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}>
       <View style={styles.header}>
-        <BackButton onPress={backToCamera} />
+        <BackButton onPress={leave} />
         <Text accessibilityRole="header" style={styles.heading} numberOfLines={1}>
           {alignTitle(photos.length)}
         </Text>

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { crashReporter } from '@/frame/monitoring';
+import { useMounted } from '@/frame/useMounted';
 import { setAlignedPhotoSink } from './alignment';
 import {
   ALIGN_ROUTE,
@@ -26,17 +27,11 @@ export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport
   const store = useScanStoreApi();
   const [importing, setImporting] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const latest = useRef({ queue, ready });
   useLayoutEffect(() => {
     latest.current = { queue, ready };
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const start = useCallback(() => {
     void onGallery({
@@ -62,7 +57,7 @@ export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport
         ),
       report: (error, tags) => crashReporter.report(error, tags),
     });
-  }, [store]);
+  }, [store, mounted]);
 
   return { importing, onGallery: start };
 }
