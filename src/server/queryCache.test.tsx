@@ -5,6 +5,8 @@ import { parse, stringify } from 'superjson';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import * as SecureStore from 'expo-secure-store';
+
 import { createQueryClient } from '@/frame/queryClient';
 import { fakeFileSystem } from '@test/mocks/fileSystem';
 import * as secureStore from '@test/mocks/secureStore';
@@ -170,6 +172,18 @@ describe('the cache file', () => {
     expect(await screen.findByText('Fehler')).toBeOnTheScreen();
     expect(screen.queryByText('Name: Misty')).toBeNull();
     expect(fileText() ?? '').not.toContain('Misty');
+  });
+
+  it('keeps the file but restores nothing when the session cannot be read at start', async () => {
+    const leftover = userFile('Misty', '1');
+    fakeFileSystem.putFile(FILE, leftover);
+    secureStore.__reset(ash);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keystore busy'));
+    const client = await mountClient();
+    expect(client.getQueryCache().getAll()).toEqual([]);
+    expect(fileText()).toBe(leftover);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('[query-cache]'), expect.any(Error));
   });
 
   it('does not restore a file written under another cache version', async () => {

@@ -30,8 +30,15 @@ function removeFile(): void {
 export const queryCacheStorage = {
   getItem: (_key: string): Promise<string | null> =>
     enqueue(async () => {
+      let tokens;
+      try {
+        tokens = await getStoredTokens();
+      } catch (error) {
+        // Not knowing is not "signed out": keep the file for the next start, show nothing now.
+        console.warn('[query-cache] reading the session failed; the cache is kept but not restored', error);
+        return null;
+      }
       // A cache without a session is a previous user's: never show it to the next one.
-      const tokens = await getStoredTokens().catch(() => null);
       if (!tokens) {
         removeFile();
         return null;
