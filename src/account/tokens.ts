@@ -29,15 +29,30 @@ export function sessionGeneration(): number {
   return generation;
 }
 
+// The tokens as last read or written, so requests need not wait on the secure store; unknown
+// (undefined) until the first read at start, and again after a write or delete that failed.
+let remembered: SessionTokens | null | undefined;
+// Operations queued or running; while there are any, a read waits its turn behind them.
+let queued = 0;
+
+function inQueue<T>(operation: () => Promise<T>): Promise<T> {
+  queued += 1;
+  return enqueue(operation).finally(() => {
+    queued -= 1;
+  });
+}
+
 export function getStoredTokens(): Promise<SessionTokens | null> {
-  return enqueue(async () => {
+  if (remembered !== undefined && queued === 0) return Promise.resolve(remembered);
+  return inQueue(async () => {
+    if (remembered !== undefined) return remembered;
     const [accessToken, refreshToken] = await Promise.all([
       SecureStore.getItemAsync(ACCESS_TOKEN_KEY),
       SecureStore.getItemAsync(REFRESH_TOKEN_KEY),
     ]);
-    if (!accessToken || !refreshToken) return null;
-    setMonitoringUser(accessToken);
-    return { accessToken, refreshToken };
+    remembered = accessToken && refreshToken ? { accessToken, refreshToken } : null;
+    if (remembered) setMonitoringUser(remembered.accessToken);
+    return remembered;
   });
 }
 
@@ -46,12 +61,14 @@ export function getStoredTokens(): Promise<SessionTokens | null> {
  * session was cleared since that generation was read.
  */
 export function storeTokens(tokens: SessionTokens, onlyInGeneration?: number): Promise<boolean> {
-  return enqueue(async () => {
+  return inQueue(async () => {
     if (onlyInGeneration !== undefined && onlyInGeneration !== generation) return false;
+    remembered = undefined;
     await Promise.all([
       SecureStore.setItemAsync(ACCESS_TOKEN_KEY, tokens.accessToken),
       SecureStore.setItemAsync(REFRESH_TOKEN_KEY, tokens.refreshToken),
     ]);
+    remembered = { ...tokens };
     setMonitoringUser(tokens.accessToken);
     return true;
   });
@@ -59,8 +76,15 @@ export function storeTokens(tokens: SessionTokens, onlyInGeneration?: number): P
 
 export function clearStoredTokens(): Promise<void> {
   generation += 1;
-  return enqueue(async () => {
+  return inQueue(async () => {
+    remembered = undefined;
     await Promise.all([SecureStore.deleteItemAsync(ACCESS_TOKEN_KEY), SecureStore.deleteItemAsync(REFRESH_TOKEN_KEY)]);
+    remembered = null;
     setMonitoringUser(null);
   });
+}
+
+/** Test seam: forget the remembered tokens, as a new start of the app would. */
+export function forgetRememberedTokensForTests(): void {
+  remembered = undefined;
 }

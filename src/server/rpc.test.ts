@@ -1,4 +1,5 @@
 import { TRPCClientError } from '@trpc/client';
+import * as SecureStore from 'expo-secure-store';
 
 import { clearStoredTokens, getStoredTokens, storeTokens } from '@/account/tokens';
 import { parseVersionCode } from '@/updates/versionCode';
@@ -24,7 +25,10 @@ beforeEach(() => {
   stopListening = onSessionExpired(expired);
 });
 
-afterEach(() => stopListening());
+afterEach(() => {
+  stopListening();
+  jest.restoreAllMocks();
+});
 
 async function httpStatusOf(call: Promise<unknown>): Promise<number | undefined> {
   const error = await call.then(
@@ -72,6 +76,39 @@ describe('request headers', () => {
     const client = createRpcClient(service.fetch);
     expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
     expect(rpcCalls()[0]?.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('tokens in memory', () => {
+  it('reads the secure store once at start; later requests use the tokens as last stored or cleared', async () => {
+    const read = jest.spyOn(SecureStore, 'getItemAsync');
+    const client = createRpcClient(service.fetch);
+    await client.getCurrentUser.query();
+    await client.getCurrentUser.query();
+    await Promise.all([client.getCurrentUser.query(), client.getCurrentUser.query()]);
+    // One read of each entry, for the first request only.
+    expect(read).toHaveBeenCalledTimes(2);
+
+    const misty = { accessToken: 'access-misty-9', refreshToken: 'refresh-misty-9' };
+    service.state.accessTokens.set('access-misty-9', 'user-misty');
+    await storeTokens(misty);
+    await expect(client.getCurrentUser.query()).resolves.toMatchObject({ name: 'Misty' });
+    await clearStoredTokens();
+    expect(await httpStatusOf(client.getCurrentUser.query())).toBe(401);
+    expect(rpcCalls().at(-1)?.headers.authorization).toBeUndefined();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the store again after a failed read, and after a failed write', async () => {
+    const read = jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('keystore busy'));
+    await expect(getStoredTokens()).rejects.toThrow('keystore busy');
+    await expect(getStoredTokens()).resolves.toEqual({ accessToken: 'access-ash-0', refreshToken: 'refresh-ash-0' });
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('keystore full'));
+    await expect(storeTokens({ accessToken: 'a', refreshToken: 'r' })).rejects.toThrow('keystore full');
+    const reads = read.mock.calls.length;
+    // One of the two entries may have been written: the disk says which.
+    await getStoredTokens();
+    expect(read.mock.calls.length).toBe(reads + 2);
   });
 });
 
@@ -178,6 +215,43 @@ describe('token refresh', () => {
     expect(await call).toBe(401);
     expect(secureStore.__snapshot()).toEqual({});
     expect(rpcCalls()).toHaveLength(1);
+  });
+
+  it('stores nothing from a refresh whose body arrives after the user signed out', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    let releaseBody: () => void = () => {};
+    const body = new Promise<unknown>((resolve) => {
+      releaseBody = () => resolve({ accessToken: 'access-ash-7', refreshToken: 'refresh-ash-7' });
+    });
+    let answered: () => void = () => {};
+    const refreshAnswered = new Promise<void>((resolve) => (answered = resolve));
+    const fetchImpl: FetchFn = async (input, init) => {
+      const request = new Request(input, init);
+      if (new URL(request.url).pathname !== '/api/mobile-auth/refresh') return service.fetch(request);
+      // The status is in; the body is still on its way when the user signs out.
+      const json = () => {
+        answered();
+        return body;
+      };
+      return { status: 200, ok: true, json } as unknown as Response;
+    };
+    const call = httpStatusOf(createRpcClient(fetchImpl).getCurrentUser.query());
+    await refreshAnswered;
+    await clearStoredTokens();
+    releaseBody();
+    expect(await call).toBe(401);
+    expect(secureStore.__snapshot()).toEqual({});
+    await expect(getStoredTokens()).resolves.toBeNull();
+  });
+
+  it('tells the expiry listeners once even when the tokens cannot be deleted', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    service.faults.failNext('/api/mobile-auth/refresh', 1, 401);
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('keystore'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await httpStatusOf(createRpcClient(service.fetch).getCurrentUser.query())).toBe(401);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[auth] deleting expired tokens failed', expect.any(Error));
   });
 
   it('leaves the next session alone when a refresh of the previous one is refused late', async () => {

@@ -13,7 +13,10 @@ export async function deleteItemAsync(key: string): Promise<void> {
   items.delete(key);
 }
 
+/** A new start: the store holds `entries`, and the app remembers no tokens read earlier. */
 export function __reset(entries: Record<string, string> = {}): void {
+  // Required here, not at the top: the token module itself loads this mock.
+  (require('@/account/tokens') as typeof import('@/account/tokens')).forgetRememberedTokensForTests();
   items.clear();
   for (const [key, value] of Object.entries(entries)) items.set(key, value);
 }
