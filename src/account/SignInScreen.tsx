@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { crashReporter } from '@/frame/monitoring';
 import { brand } from '@/frame/theme';
+import { useTapGuard } from '@/frame/useTapGuard';
 import { connection } from '@/server/connection';
 import { AppLogo } from './AppLogo';
 import { useAuth } from './AuthProvider';
@@ -30,6 +31,8 @@ export function SignInScreen() {
   const [running, setRunning] = useState<SignInProvider | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [detail, setDetail] = useState<string | null>(null);
+  // Set at once, so a second tap before the buttons turn disabled opens no second browser.
+  const { guard } = useTapGuard();
 
   const handleSignIn = async (provider: SignInProvider) => {
     setMessage(null);
@@ -64,7 +67,7 @@ export function SignInScreen() {
             accessibilityLabel="Mit Discord anmelden"
             accessibilityState={{ disabled: busy, busy: running === 'discord' }}
             disabled={busy}
-            onPress={() => void handleSignIn('discord')}
+            onPress={() => guard(() => handleSignIn('discord'))}
             style={[styles.button, styles.discord, busy && styles.disabled]}
           >
             {running === 'discord' ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.discordLabel}>Mit Discord anmelden</Text>}
@@ -74,7 +77,7 @@ export function SignInScreen() {
             accessibilityLabel="Mit Google anmelden"
             accessibilityState={{ disabled: busy, busy: running === 'google' }}
             disabled={busy}
-            onPress={() => void handleSignIn('google')}
+            onPress={() => guard(() => handleSignIn('google'))}
             style={[styles.button, styles.google, busy && styles.disabled]}
           >
             {running === 'google' ? <ActivityIndicator color={brand.foreground} /> : <Text style={styles.googleLabel}>Mit Google anmelden</Text>}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand } from '@/frame/theme';
+import { useTapGuard } from '@/frame/useTapGuard';
 import { useScanStore } from './ScanProvider';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -37,7 +38,10 @@ export function Tile({ icon, title, description, onPress }: TileProps) {
 export function ModePicker() {
   const insets = useSafeAreaInsets();
   const { startSession } = useScanStore();
-  const openSetup = (mode: 'intake' | 'binder') => router.push({ pathname: '/(tabs)/scan/setup', params: { mode } });
+  // A double tap must open one form (or start one trade), not two.
+  const { guard } = useTapGuard();
+  const openSetup = (mode: 'intake' | 'binder') =>
+    guard(() => router.push({ pathname: '/(tabs)/scan/setup', params: { mode } }));
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -61,7 +65,7 @@ export function ModePicker() {
           icon="swap-horizontal-outline"
           title="Tausch prüfen"
           description="Karten mit deiner Wunschliste abgleichen"
-          onPress={() => startSession({ mode: 'trade' })}
+          onPress={() => guard(() => startSession({ mode: 'trade' }))}
         />
       </View>
     </View>

@@ -1,11 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Alert, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/frame/BackButton';
 import { ChipRow } from '@/frame/ChipRow';
+import { useTapGuard } from '@/frame/useTapGuard';
 import { brand } from '@/frame/theme';
 import {
   binderLayoutEnum,
@@ -19,7 +20,8 @@ import {
   type Variant,
 } from '@/vocabulary/enums';
 import { backToScan } from './backToScan';
-import { useScanStore } from './ScanProvider';
+import { useScanStore, useScanStoreApi } from './ScanProvider';
+import type { ScanState } from './scanStore';
 import type { ScanSession } from './session';
 
 export type SetupForm = {
@@ -37,11 +39,17 @@ export function sessionFromForm(form: SetupForm): ScanSession | null {
   return { mode: 'binder', setup: { name, layout: form.layout, defaults: form.defaults } };
 }
 
+/** A running session whose loss the user would notice. */
+export function hasScannedWork(state: Pick<ScanState, 'session' | 'found' | 'pages'>): boolean {
+  return state.session !== null && (state.found.length > 0 || state.pages.length > 0);
+}
+
 export function ScanSetupScreen() {
   const { mode } = useLocalSearchParams<{ mode?: string | string[] }>();
   const binder = mode === 'binder';
   const insets = useSafeAreaInsets();
   const { startSession } = useScanStore();
+  const store = useScanStoreApi();
 
   const [name, setName] = useState('');
   const [layout, setLayout] = useState<BinderLayout>('3x3');
@@ -49,21 +57,39 @@ export function ScanSetupScreen() {
   const [condition, setCondition] = useState<Condition | null>(null);
   const [variant, setVariant] = useState<Variant | null>(null);
   // A second tap while the screen is leaving must not start a second session.
-  const started = useRef(false);
+  const { guard, release } = useTapGuard();
 
   const session = sessionFromForm({ binder, name, layout, defaults: { language, variant, condition } });
 
-  const start = () => {
-    if (!session || started.current) return;
-    started.current = true;
-    startSession(session);
+  const begin = (next: ScanSession) => {
+    startSession(next);
     backToScan();
+  };
+
+  const start = () => {
+    if (!session) return;
+    guard(() => {
+      if (!hasScannedWork(store.getState())) {
+        begin(session);
+        return;
+      }
+      // A running scan with cards or pages is replaced only when the user says so.
+      Alert.alert(
+        'Laufenden Scan verwerfen?',
+        'Die gescannten Karten gehen verloren.',
+        [
+          { text: 'Abbrechen', style: 'cancel', onPress: release },
+          { text: 'Verwerfen', style: 'destructive', onPress: () => begin(session) },
+        ],
+        { cancelable: true, onDismiss: release },
+      );
+    });
   };
 
   return (
     <View style={[styles.root, { paddingTop: insets.top + 8 }]}>
       <View style={styles.header}>
-        <BackButton onPress={backToScan} />
+        <BackButton onPress={() => guard(backToScan)} />
         <Text accessibilityRole="header" style={styles.heading}>
           {binder ? 'Binder anlegen' : 'Neue Karten aufnehmen'}
         </Text>

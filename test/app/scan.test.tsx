@@ -1,7 +1,10 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { resetConnectionForTests } from '@/server/connection';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { entry } from '../fixtures/scan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
@@ -19,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetConnectionForTests();
+  jest.restoreAllMocks();
 });
 
 const storedSession = () => JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? 'null')?.session;
@@ -113,6 +117,68 @@ describe('setup form', () => {
     expect(await screen.findByRole('header', { name: PICKER })).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
     expect(storedSession()).toBeUndefined();
+  });
+});
+
+describe('double taps and a running scan', () => {
+  it.each(['Neue Karten aufnehmen', 'Binder anlegen'])('a double tap on "%s" opens one form', async (title) => {
+    const router = await openScanTab();
+    const tile = await screen.findByRole('button', { name: title }, slow);
+    fireEvent.press(tile);
+    fireEvent.press(tile);
+    expect(await screen.findByRole('header', { name: title }, slow)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
+    // Coming back frees the tile again.
+    fireEvent.press(await screen.findByRole('button', { name: title }));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan/setup'));
+  });
+
+  async function setupOver(stored: string) {
+    kvStore.__reset({ [SCAN_STORAGE_KEY]: stored });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const routerView = await openScanTab();
+    await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
+    act(() => router.push('/scan/setup?mode=intake'));
+    expect(await screen.findByRole('header', { name: 'Neue Karten aufnehmen' }, slow)).toBeOnTheScreen();
+    return { alert, routerView };
+  }
+
+  type AlertButtons = { text?: string; onPress?: () => void }[];
+  const pressAlertButton = (alert: jest.SpyInstance, text: string) =>
+    act(() => (alert.mock.lastCall![2] as AlertButtons).find((button) => button.text === text)!.onPress!());
+
+  it('asks before a running scan with cards is replaced, and keeps it on "Abbrechen"', async () => {
+    const running = { mode: 'binder' as const, setup: { name: 'Ordner', layout: '3x3' as const, defaults: { language: null, variant: null, condition: null } } };
+    const { alert, routerView } = await setupOver(storedScanText({ session: running, found: [entry()], pages: [] }));
+    fireEvent.press(startButton());
+    fireEvent.press(startButton());
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Laufenden Scan verwerfen?',
+      'Die gescannten Karten gehen verloren.',
+      [expect.objectContaining({ text: 'Abbrechen', style: 'cancel' }), expect.objectContaining({ text: 'Verwerfen', style: 'destructive' })],
+      expect.anything(),
+    );
+    pressAlertButton(alert, 'Abbrechen');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(storedSession()).toEqual(running);
+    expect(routerView.getPathname()).toBe('/scan/setup');
+
+    fireEvent.press(startButton());
+    expect(alert).toHaveBeenCalledTimes(2);
+    pressAlertButton(alert, 'Verwerfen');
+    await waitFor(() => expect(routerView.getPathname()).toBe('/scan'));
+    await waitFor(() => expect(storedSession()).toEqual({ mode: 'intake', defaults: { language: null, condition: null, variant: null } }));
+    expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).found).toEqual([]);
+  });
+
+  it('replaces a running scan without cards or pages silently', async () => {
+    const { alert, routerView } = await setupOver(storedScanText({ session: { mode: 'trade' }, found: [], pages: [] }));
+    fireEvent.press(startButton());
+    await waitFor(() => expect(routerView.getPathname()).toBe('/scan'));
+    await waitFor(() => expect(storedSession()).toMatchObject({ mode: 'intake' }));
+    expect(alert).not.toHaveBeenCalled();
   });
 });
 

@@ -95,6 +95,19 @@ describe('sign-in screen', () => {
     expect(screen.getByText('discord · server · Network request failed')).toBeOnTheScreen();
   });
 
+  it.each([
+    ['the same button', 'Mit Discord anmelden', 'Mit Discord anmelden'],
+    ['both buttons', 'Mit Discord anmelden', 'Mit Google anmelden'],
+  ])('opens one browser for two quick taps on %s', async (_, first, second) => {
+    browser.set({ kind: 'approve', userId: 'user-misty' });
+    await openSignIn();
+    const opened = browser.seen.length;
+    fireEvent.press(screen.getByRole('button', { name: first }));
+    fireEvent.press(screen.getByRole('button', { name: second }));
+    expect(await screen.findByRole('header', { name: 'Karten' }, slow)).toBeOnTheScreen();
+    expect(browser.seen).toHaveLength(opened + 1);
+  });
+
   it('disables both buttons and shows a spinner while a sign-in runs', async () => {
     let finish: (value: { type: 'cancel' }) => void = () => {};
     browser.set({ kind: 'close', type: 'cancel' });
