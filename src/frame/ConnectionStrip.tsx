@@ -1,13 +1,51 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useSegments } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, AppState, Pressable, StyleSheet, Text } from 'react-native';
 
 import { formatLastContact, useConnection } from '@/server/connection';
 import { brand } from './theme';
 import { useRetry } from './useRetry';
 
-// Read at render: the strip is drawn again on every change of the store, so the day stays right.
 const currentTime = () => Date.now();
+
+/** Milliseconds from `now` to the start of the next local day. */
+export function msUntilNextDay(now: number): number {
+  const next = new Date(now);
+  next.setHours(24, 0, 0, 0);
+  return next.getTime() - now;
+}
+
+/**
+ * Draws the caller again when the local day changes (and when the app returns to the front,
+ * as timers do not run in the background), so "zuletzt 09:05" gains its date after midnight.
+ */
+function useRedrawOnNewDay(active: boolean): void {
+  const [, setDay] = useState(0);
+  useEffect(() => {
+    if (!active) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const redraw = () => setDay((day) => day + 1);
+    const arm = () => {
+      clearTimeout(timer);
+      // A little past midnight, so the new day has surely begun.
+      timer = setTimeout(() => {
+        redraw();
+        arm();
+      }, msUntilNextDay(currentTime()) + 50);
+    };
+    arm();
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active') return;
+      redraw();
+      arm();
+    });
+    return () => {
+      clearTimeout(timer);
+      subscription.remove();
+    };
+  }, [active]);
+}
 
 export function stripLabel(lastContactAt: number | null, now: number): string {
   const base = 'Kartolinx nicht erreichbar';
@@ -19,9 +57,11 @@ export function ConnectionStrip() {
   const { reachable, lastContactAt } = useConnection();
   const segments = useSegments();
   const { retrying, retry } = useRetry();
+  const hidden = reachable || segments.at(-1) === 'scan';
+  useRedrawOnNewDay(!hidden && lastContactAt !== null);
 
   // The scanner's root screen shows its own placeholder.
-  if (reachable || segments.at(-1) === 'scan') return null;
+  if (hidden) return null;
 
   const label = stripLabel(lastContactAt, currentTime());
 

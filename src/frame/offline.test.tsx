@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { connection, resetConnectionForTests } from '@/server/connection';
 import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
-import { ConnectionStrip, stripLabel } from './ConnectionStrip';
+import { ConnectionStrip, msUntilNextDay, stripLabel } from './ConnectionStrip';
 import { MissingData } from './MissingData';
 import { NeedsConnection } from './NeedsConnection';
 import { ScannerNeedsConnection } from './ScannerNeedsConnection';
@@ -54,6 +54,25 @@ describe('ConnectionStrip', () => {
     renderScreen(() => <ConnectionStrip />);
     expect(screen.getByText('Kartolinx nicht erreichbar · zuletzt 09:05')).toBeOnTheScreen();
     expect(screen.getByRole('button')).toHaveProp('accessibilityHint', 'Verbindung erneut prüfen');
+  });
+
+  it('gains the date of the last contact when the day changes during the outage', () => {
+    jest.setSystemTime(new Date(2026, 11, 17, 23, 58));
+    resetConnectionForTests({ reachable: false, lastContactAt: new Date(2026, 11, 17, 23, 50).getTime() });
+    renderScreen(() => <ConnectionStrip />);
+    expect(screen.getByText('Kartolinx nicht erreichbar · zuletzt 23:50')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Kartolinx nicht erreichbar · zuletzt 23:50')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(2 * 60_000));
+    expect(screen.getByText('Kartolinx nicht erreichbar · zuletzt 17.12., 23:50')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a plain evening', new Date(2026, 11, 17, 23, 0), 60 * 60_000],
+    ['noon before the night summer time ends', new Date(2026, 9, 24, 12, 0), 12 * 60 * 60_000],
+    ['the day summer time ends, 25 hours long', new Date(2026, 9, 25, 0, 0), 25 * 60 * 60_000],
+  ])('counts to the next local midnight on %s', (_, now, ms) => {
+    expect(msUntilNextDay(now.getTime())).toBe(ms);
   });
 
   it.each([
