@@ -160,6 +160,12 @@ export function setMonitoringUser(accessToken: string | null | undefined): void 
   Sentry.setUser(accessToken ? userIdFromToken(accessToken) : null);
 }
 
+/** Tags every later crash report. */
+export function setMonitoringTag(name: string, value: string): void {
+  if (!isMonitoringEnabled) return;
+  Sentry.setTag(name, value);
+}
+
 export const crashReporter = {
   report(error: unknown, tags?: CrashTags): void {
     if (!isMonitoringEnabled) {

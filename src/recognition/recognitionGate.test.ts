@@ -1,5 +1,12 @@
 import { NON_CARD_ANCHORS } from './recognitionAnchors';
-import { decodeAnchors, nonCardSimilarity, passesNonCardGate, type AnchorTable } from './recognitionGate';
+import {
+  decodeAnchors,
+  flagNeutralAnchors,
+  nonCardSimilarity,
+  passesNonCardGate,
+  resetNeutralAnchorsFlagForTests,
+  type AnchorTable,
+} from './recognitionGate';
 
 function tableOf(rows: number[][], scale = 127): AnchorTable {
   const bytes = Uint8Array.from(rows.flat(), (value) => value & 0xff);
@@ -68,5 +75,23 @@ describe('nonCardSimilarity', () => {
       q.reduce((sum, value) => sum + value, 0) / 127,
       12,
     );
+  });
+});
+
+describe('flagNeutralAnchors', () => {
+  beforeEach(() => resetNeutralAnchorsFlagForTests());
+
+  it.each([
+    ['the built-in neutral table in a release build', NON_CARD_ANCHORS, false, true],
+    ['all-zero rows of any size', tableOf([[0, 0, 0, 0]]), false, true],
+    ['the neutral table in a development build', NON_CARD_ANCHORS, true, false],
+    ['real anchors', tableOf([[0, 12, -3, 0]]), false, false],
+  ])('%s: flagged %s', (_, table, isDevelopmentBuild, flagged) => {
+    const warn = jest.fn();
+    const setTag = jest.fn();
+    flagNeutralAnchors(table, { isDevelopmentBuild, warn, setTag });
+    flagNeutralAnchors(table, { isDevelopmentBuild, warn, setTag });
+    expect(warn.mock.calls).toEqual(flagged ? [['[recognition] neutral non-card anchors']] : []);
+    expect(setTag.mock.calls).toEqual(flagged ? [['recognition.anchors', 'neutral']] : []);
   });
 });

@@ -27,6 +27,35 @@ export function decodeAnchors(table: AnchorTable): DecodedAnchors {
   return { vectors, dim: table.dim, count: table.count, scale: table.scale };
 }
 
+/** A table of all-zero anchors (its base64 is all "A"): every non-card score is 0, so it rejects nothing. */
+export function anchorsAreNeutral(table: AnchorTable): boolean {
+  return /^A*=*$/.test(table.vectors);
+}
+
+export type NeutralAnchorsDeps = {
+  isDevelopmentBuild: boolean;
+  warn: (message: string) => void;
+  setTag: (name: string, value: string) => void;
+};
+
+let neutralFlagged = false;
+
+/**
+ * While the built-in anchors are neutral, a build that is not a development build says so once
+ * at start and tags its crash reports, so nobody ships it unknowingly.
+ */
+export function flagNeutralAnchors(table: AnchorTable, deps: NeutralAnchorsDeps): void {
+  if (neutralFlagged || deps.isDevelopmentBuild || !anchorsAreNeutral(table)) return;
+  neutralFlagged = true;
+  deps.warn('[recognition] neutral non-card anchors');
+  deps.setTag('recognition.anchors', 'neutral');
+}
+
+/** Test seam: as a new start of the app. */
+export function resetNeutralAnchorsFlagForTests(): void {
+  neutralFlagged = false;
+}
+
 let builtIn: DecodedAnchors | null = null;
 
 function builtInAnchors(): DecodedAnchors {

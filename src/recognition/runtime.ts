@@ -1,11 +1,15 @@
 import { CLIP_VIT_BASE_PATCH32_IMAGE, initExecutorch } from 'react-native-executorch';
 import { ExpoResourceFetcher } from 'react-native-executorch-expo-resource-fetcher';
 
+import { setMonitoringTag } from '@/frame/monitoring';
 import { env } from '@/server/env';
+import { NON_CARD_ANCHORS } from './recognitionAnchors';
+import { flagNeutralAnchors } from './recognitionGate';
 
 // Model files are fetched and cached by the Expo resource fetcher.
 export function initInferenceRuntime(): void {
   initExecutorch({ resourceFetcher: ExpoResourceFetcher });
+  flagNeutralAnchors(NON_CARD_ANCHORS, { isDevelopmentBuild: __DEV__, warn: (message) => console.warn(message), setTag: setMonitoringTag });
 }
 
 /**
