@@ -5,6 +5,7 @@ import { publishNewScanIndex, scanIndexFixture, SCAN_INDEX_PATH } from '@test/se
 import { setupServiceDouble } from '@test/serviceHarness';
 import {
   CACHE_FOLDER,
+  DOWNLOAD_LIMIT_MS,
   DOWNLOAD_STALL_MS,
   MANIFEST_TIMEOUT_MS,
   loadCardIndex,
@@ -227,6 +228,54 @@ describe('loadCardIndex', () => {
     await jest.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
     await failed;
     expect(cached()).toEqual(['ids.json', 'manifest.json']);
+  });
+
+  it('gives up a download that keeps trickling at 10 minutes and keeps no partial file', async () => {
+    useFakeClock();
+    service.state.scanIndex.trickle = ['vectors.i8'];
+    let settled = false;
+    const load = loadCardIndex().finally(() => (settled = true));
+    const failed = expect(load).rejects.toThrow(/abort/i);
+    await jest.advanceTimersByTimeAsync(599_000);
+    expect(settled).toBe(false);
+    expect(cached()).toContain('vectors.i8.part');
+    await jest.advanceTimersByTimeAsync(1_000);
+    await failed;
+    expect(DOWNLOAD_LIMIT_MS).toBe(600_000);
+    expect(cached()).toEqual(['ids.json', 'manifest.json']);
+  });
+
+  it('replaces a staging folder left by a killed download, and keeps only the working folder', async () => {
+    await loadCardIndex();
+    const staging = new Directory(Paths.cache, `${CACHE_FOLDER}.next`);
+    staging.create();
+    new File(staging, 'vectors.i8.part').write(new Uint8Array(3));
+    new File(staging, 'stray.bin').write(new Uint8Array(5));
+    const next = publishNewScanIndex(service.state, false);
+    restart();
+    await loadCardIndex();
+    expect(nearestCards(next.embeddings.get('base1-2')!, 1)[0]!.score).toBeGreaterThan(0.98);
+    expect(Paths.cache.list().map((entry) => entry.name)).toEqual([CACHE_FOLDER]);
+  });
+
+  it('still has the previous index offline after a swap whose second rename failed', async () => {
+    const old = await loadCardIndex();
+    publishNewScanIndex(service.state);
+    restart();
+    const rename = Directory.prototype.rename;
+    jest.spyOn(Directory.prototype, 'rename').mockImplementation(function (this: Directory, name: string) {
+      if (this.name === `${CACHE_FOLDER}.next`) {
+        // The phone loses its connection as the swap fails.
+        for (const file of FILES) service.faults.failNext(path(file), Infinity, 'network');
+        throw new Error('rename failed');
+      }
+      return rename.call(this, name);
+    });
+    await loadCardIndex().catch(() => null);
+    jest.mocked(Directory.prototype.rename).mockRestore();
+
+    restart();
+    await expect(loadCardIndex()).resolves.toEqual(old);
   });
 
   it('uses the cached index when the version check stalls', async () => {

@@ -337,4 +337,10 @@ describe('reuse', () => {
     const [after] = applyReuse([entry({ entryId: 'e' })], ['e'], [{ kind: 'exact' }]);
     expect(after).not.toHaveProperty('reuse');
   });
+
+  it('applyReuse keeps only text fills, so nothing else counts as filled', () => {
+    const answer = { kind: 'possible', copyId: 'c1', fills: { condition: 'Mint', language: 5, variant: null, notes: 'x' } };
+    const [after] = applyReuse([entry({ entryId: 'e' })], ['e'], [answer]);
+    expect(after?.reuse).toEqual({ kind: 'possible', copyId: 'c1', fills: { condition: 'Mint' } });
+  });
 });

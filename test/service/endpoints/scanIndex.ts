@@ -27,7 +27,11 @@ export type ScanIndexState = {
   errorPage: { status: number; files: string[] } | null;
   /** The named files send half of their body and then nothing until the request is aborted. */
   stall: string[];
+  /** The named files send one byte every `TRICKLE_MS`: never quiet long enough to count as stalled. */
+  trickle: string[];
 };
+
+export const TRICKLE_MS = 20_000;
 
 function unitVector(random: () => number): Float32Array {
   const vector = new Float32Array(DIM);
@@ -80,7 +84,7 @@ export function makeScanIndexFixture(cardIds: string[], seed = 1, withHub = true
 }
 
 export function seedScanIndex(): ScanIndexState {
-  return { fixture: null, missingHub: false, wrongSizes: false, errorPage: null, stall: [] };
+  return { fixture: null, missingHub: false, wrongSizes: false, errorPage: null, stall: [], trickle: [] };
 }
 
 export function scanIndexFixture(state: ServiceState): ScanIndexFixture {
@@ -140,13 +144,39 @@ function stalled(request: Request, body: Uint8Array): Response {
   return new Response(stream, { status: 200 });
 }
 
+/** Sends the body a byte at a time, one every `TRICKLE_MS`, until it is done or the request is aborted. */
+function trickled(request: Request, body: Uint8Array): Response {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stream = new ReadableStream<Uint8Array>({
+    start(controller) {
+      let sent = 0;
+      const tick = () => {
+        if (sent >= body.length) return controller.close();
+        controller.enqueue(body.slice(sent, sent + 1));
+        sent += 1;
+        timer = setTimeout(tick, TRICKLE_MS);
+      };
+      tick();
+      request.signal.addEventListener(
+        'abort',
+        () => {
+          clearTimeout(timer);
+          controller.error(abortError());
+        },
+        { once: true },
+      );
+    },
+  });
+  return new Response(stream, { status: 200 });
+}
+
 export const scanIndexEndpoints: Endpoint[] = [
   {
     method: 'GET',
     path: SCAN_INDEX_PATH,
     handle: (request, { state }) => {
       const name = new URL(request.url).pathname.slice(SCAN_INDEX_PATH.length);
-      const { errorPage, stall } = state.scanIndex;
+      const { errorPage, stall, trickle } = state.scanIndex;
       if (errorPage && (errorPage.files.length === 0 || errorPage.files.includes(name))) {
         return new Response('<html><body>Wartungsarbeiten</body></html>', {
           status: errorPage.status,
@@ -156,6 +186,7 @@ export const scanIndexEndpoints: Endpoint[] = [
       const body = fileBody(state, name);
       if (!body) return json({ error: 'not found' }, 404);
       if (stall.includes(name)) return stalled(request, body);
+      if (trickle.includes(name)) return trickled(request, body);
       return new Response(body.slice(), { status: 200, headers: { 'Content-Type': 'application/octet-stream' } });
     },
   },
