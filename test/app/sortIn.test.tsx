@@ -92,7 +92,7 @@ describe('sort-in banner and sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
     await until(() => !bannerShown());
     expect(sheetOpen()).toBe(false);
-    expect(service.state.copies.filter((copy) => copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2', 'copy-5']);
+    expect(service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2']);
   });
 
   it('sorts a whole set in with the ids of its copies', async () => {
@@ -146,7 +146,7 @@ describe('sort-in banner and sheet', () => {
     service.faults.failNext('cardCopy.getPlaceable', 1, 'network');
     fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
     await until(() => calls('cardCopy.placeIntoBinders') === 1 && spinners().length === 0);
-    expect(service.state.copies.filter((copy) => copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2', 'copy-5']);
+    expect(service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2']);
     expect(alert).not.toHaveBeenCalled();
   });
 
