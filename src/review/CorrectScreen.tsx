@@ -1,9 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand } from '@/frame/theme';
+import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { backToScan } from '@/scan/backToScan';
 import type { ScanEntry } from '@/scan/entries';
 import { pocketRect, type NormRect } from '@/scan/geometry';
@@ -28,20 +29,6 @@ export function CorrectScreen() {
 /** Switches to another entry in place, so going back still returns to the opener. */
 const showEntry = (entryId: string) => router.setParams({ entryId });
 
-/**
- * A view leaves once: whatever is tapped while it goes (a second tap on confirm, back,
- * another outline) neither changes the scan nor navigates again.
- */
-function useLeaveOnce() {
-  const left = useRef(false);
-  return <A extends unknown[]>(action: (...args: A) => void) =>
-    (...args: A) => {
-      if (left.current) return;
-      left.current = true;
-      action(...args);
-    };
-}
-
 export function CorrectCard({ entryId }: { entryId: string }) {
   const { found, pages, wanted, confirmEntry, correctEntry, removeEntry } = useScanStore();
   const { labelSample } = useSampleLabels();
@@ -49,7 +36,9 @@ export function CorrectCard({ entryId }: { entryId: string }) {
   const [leftWith, setLeftWith] = useState<ScanEntry | null>(null);
   const entry = found.find((candidate) => candidate.entryId === entryId) ?? leftWith;
   const [pick, setPick] = useState(() => entry?.cardId ?? '');
-  const once = useLeaveOnce();
+  // Each view leaves once: whatever is tapped on the way out (a second confirm, back,
+  // another outline) neither changes the scan nor navigates again.
+  const once = useNavigateOnce();
 
   const matches = entry?.matches ?? NO_MATCHES;
   const card = useMemo<CorrectionChoice>(() => ({ cardId: pick, matches }), [pick, matches]);
@@ -70,19 +59,21 @@ export function CorrectCard({ entryId }: { entryId: string }) {
     else backToScan();
   };
 
-  const confirm = once(() => {
-    if (pick === entry.cardId) confirmEntry(entryId);
-    else correctEntry(entryId, pick);
-    // Also for an unchanged card: the sample learns that it was right.
-    if (entry.sampleId) labelSample(entry.sampleId, pick);
-    leave();
-  });
+  const confirm = () =>
+    once(() => {
+      if (pick === entry.cardId) confirmEntry(entryId);
+      else correctEntry(entryId, pick);
+      // Also for an unchanged card: the sample learns that it was right.
+      if (entry.sampleId) labelSample(entry.sampleId, pick);
+      leave();
+    });
 
-  const remove = once(() => {
-    setLeftWith(entry);
-    removeEntry(entryId);
-    leave();
-  });
+  const remove = () =>
+    once(() => {
+      setLeftWith(entry);
+      removeEntry(entryId);
+      leave();
+    });
 
   return (
     <CardCorrection
@@ -93,8 +84,8 @@ export function CorrectCard({ entryId }: { entryId: string }) {
       onPick={setPick}
       onConfirm={pick !== '' ? confirm : undefined}
       onRemove={remove}
-      onClose={once(backToScan)}
-      onSelectPeer={once(showEntry)}
+      onClose={() => once(backToScan)}
+      onSelectPeer={(id) => once(() => showEntry(id))}
     />
   );
 }
@@ -107,7 +98,7 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
   // The pocket's rectangle, once for this view.
   const [box] = useState<NormRect | null>(() => (page && layout && pocket !== null ? pocketRect(page.frame, layout, pocket) : null));
   const [pick, setPick] = useState('');
-  const once = useLeaveOnce();
+  const once = useNavigateOnce();
 
   const card = useMemo<CorrectionChoice>(() => ({ cardId: pick, matches: NO_MATCHES }), [pick]);
   const source = useMemo<CorrectionSource | undefined>(
@@ -126,11 +117,12 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
 
   if (!source || pocket === null) return <Gone />;
 
-  const confirm = once(() => {
-    // Does nothing when the pocket has been filled meanwhile; back all the same.
-    fillPocket(pageId, pocket, pick);
-    backToScan();
-  });
+  const confirm = () =>
+    once(() => {
+      // Does nothing when the pocket has been filled meanwhile; back all the same.
+      fillPocket(pageId, pocket, pick);
+      backToScan();
+    });
 
   return (
     <CardCorrection
@@ -140,9 +132,9 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
       source={source}
       onPick={setPick}
       onConfirm={pick !== '' ? confirm : undefined}
-      onClose={once(backToScan)}
+      onClose={() => once(backToScan)}
       // The pocket itself is the current outline, so a tap never selects its empty id.
-      onSelectPeer={once(showEntry)}
+      onSelectPeer={(id) => once(() => showEntry(id))}
     />
   );
 }
@@ -150,13 +142,13 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
 /** The entry or page asked for is not in the scan (any more). */
 export function Gone() {
   const insets = useSafeAreaInsets();
-  const once = useLeaveOnce();
+  const once = useNavigateOnce();
   return (
     <View style={[styles.gone, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <Text style={styles.goneText}>Diese Karte ist nicht mehr in der Liste.</Text>
       <Pressable
         accessibilityRole="button"
-        onPress={once(backToScan)}
+        onPress={() => once(backToScan)}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <Text style={styles.buttonText}>Zurück</Text>

@@ -2,11 +2,12 @@ import { TRPCClientError } from '@trpc/client';
 import { randomUUID } from 'expo-crypto';
 import { useIsFocused } from 'expo-router';
 import Storage from 'expo-sqlite/kv-store';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { z } from 'zod';
 
 import { crashReporter } from '@/frame/monitoring';
+import { useMounted } from '@/frame/useMounted';
 import { rpc } from '@/server/rpc';
 import { releaseUnreferencedPhoto, sweepStaleScanFiles } from './photoFiles';
 import { createSampleSubmits } from './sampleSubmits';
@@ -76,13 +77,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
 
   const [submits] = useState(createSampleSubmits);
   const { mutate: sendLabel } = rpc.scanSample.label.useMutation();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const samples = useMemo<SampleLabels>(
     () => ({
       trackSampleSubmit: (sampleId, submit) => submits.track(sampleId, submit),
@@ -93,7 +88,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
         });
       },
     }),
-    [submits, sendLabel],
+    [submits, sendLabel, mounted],
   );
 
   const tabFocused = useIsFocused();
