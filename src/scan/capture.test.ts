@@ -644,6 +644,22 @@ describe('capture queue', () => {
     expect(world.queue.getState().progress).toBeNull();
   });
 
+  it('runs its queue to the end after the screen has gone, adding the cards but asking nothing', async () => {
+    const world = await queueWorld();
+    const held = deferred<DetectResult>();
+    (world.deps.detectCards as jest.Mock).mockImplementationOnce(() => held.promise);
+    world.answer({ boxes: [], timing: null }, [recognition('sv1-1', 0.9)]);
+    world.queue.enqueue(world.job([world.picture()], { shot: world.queue.nextShot() }));
+    world.queue.ensureWorker();
+    await settle();
+    world.queue.setScreenShown(false);
+    held.resolve({ boxes: [box(0.1, 0.1, 0.4, 0.5)], timing: null });
+    await world.idle();
+    expect(world.found()).toEqual([expect.objectContaining({ cardId: 'sv1-1' })]);
+    expect(world.afterJob).not.toHaveBeenCalled();
+    expect(world.pendingDeltas).toEqual([1, -1]);
+  });
+
   it('starts shot numbers again after a reset', async () => {
     const world = await queueWorld();
     expect([world.queue.nextShot(), world.queue.nextShot()]).toEqual([1, 2]);

@@ -387,6 +387,7 @@ export function createCaptureQueue(deps: QueueDeps) {
   let working = false;
   let shots = 0;
   let chain: Promise<void> = Promise.resolve();
+  let screenShown = true;
 
   function setState(next: Partial<CaptureState>) {
     const merged = { ...state, ...next };
@@ -419,7 +420,8 @@ export function createCaptureQueue(deps: QueueDeps) {
         try {
           const produced = await processJob(job, jobDeps);
           try {
-            deps.afterJob(produced);
+            // A job that ends after its screen has gone asks nobody anything.
+            if (screenShown) deps.afterJob(produced);
           } catch (error) {
             deps.report(error, { [STAGE]: 'job' });
           }
@@ -473,6 +475,10 @@ export function createCaptureQueue(deps: QueueDeps) {
     /** Queues a job and counts it as pending; `ensureWorker` runs it. */
     enqueue,
     ensureWorker,
+    /** Whether the camera screen is still shown; the worker goes on either way. */
+    setScreenShown(shown: boolean) {
+      screenShown = shown;
+    },
     /** Resolves once every upload step appended so far has run. */
     uploadsSettled: (): Promise<void> => chain,
   };

@@ -19,16 +19,10 @@ export type CaptureInputs = {
 
 function latestBox<T>(initial: T) {
   let value = initial;
-  let shown = true;
   return {
     get: () => value,
     set: (next: T) => {
       value = next;
-    },
-    /** The screen is still mounted. */
-    shown: () => shown,
-    setShown: (value: boolean) => {
-      shown = value;
     },
   };
 }
@@ -45,10 +39,6 @@ export function useCapture(inputs: CaptureInputs): { queue: CaptureQueue; state:
   useLayoutEffect(() => {
     latest.set(inputs);
   });
-  useEffect(() => {
-    latest.setShown(true);
-    return () => latest.setShown(false);
-  }, [latest]);
 
   const [queue] = useState(() =>
     createCaptureQueue({
@@ -74,12 +64,13 @@ export function useCapture(inputs: CaptureInputs): { queue: CaptureQueue; state:
       now: () => performance.now(),
       newId: randomUUID,
       report: (error, tags) => crashReporter.report(error, tags),
-      // A job that ends after the screen has gone asks nobody anything.
-      afterJob: (produced) => {
-        if (latest.shown()) latest.get().sharing.afterJob(produced);
-      },
+      afterJob: (produced) => latest.get().sharing.afterJob(produced),
     }),
   );
+  useEffect(() => {
+    queue.setScreenShown(true);
+    return () => queue.setScreenShown(false);
+  }, [queue]);
   const state = useSyncExternalStore(queue.subscribe, queue.getState);
   return { queue, state };
 }
