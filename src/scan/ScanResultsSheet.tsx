@@ -36,6 +36,7 @@ export { statusOf };
 export const RESULTS_PEEK_HEIGHT = 92;
 export const RESULTS_BACKDROP_OPACITY = 0.55;
 const SNAP_POINTS = [RESULTS_PEEK_HEIGHT, '82%'];
+const NO_ENTRIES: readonly ScanEntry[] = [];
 
 export type IntakeSheetProps = {
   defaults: CopyAttributes;
@@ -92,6 +93,17 @@ export function ScanResultsSheet(props: ScanResultsSheetProps) {
   const [editedId, setEditedId] = useState<string | null>(null);
 
   const counts = useMemo(() => statusCounts(found, wanted), [found, wanted]);
+  // One list per page, made again only with the found list, so unchanged page cards keep their props.
+  const entriesByPage = useMemo(() => {
+    const byPage = new Map<string, ScanEntry[]>();
+    for (const entry of found) {
+      if (entry.pageId === undefined) continue;
+      const list = byPage.get(entry.pageId);
+      if (list) list.push(entry);
+      else byPage.set(entry.pageId, [entry]);
+    }
+    return byPage;
+  }, [found]);
   const rows = useMemo(() => filterEntries(found, wanted, filter), [found, wanted, filter]);
 
   const binderMode = !!binder;
@@ -165,7 +177,7 @@ export function ScanResultsSheet(props: ScanResultsSheetProps) {
               index={index}
               pageCount={binder.pages.length}
               layout={binder.layout}
-              entries={found.filter((entry) => entry.pageId === page.id)}
+              entries={entriesByPage.get(page.id) ?? NO_ENTRIES}
               cardById={cardById}
               onOpenEntry={props.onOpenCard}
               onOpenEmpty={binder.onOpenEmpty}
