@@ -1,12 +1,15 @@
 // Shared set-up of the review screen tests: a stored scan to open, and what the app sent.
 
 import { renderRouter } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
+import { resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry, ScanPage } from '@/scan/entries';
 import { entry as fixtureEntry } from './fixtures/scan';
 import type { ScanSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import * as kvStore from './mocks/kvStore';
+import * as secureStore from './mocks/secureStore';
 import type { ServiceDouble } from './service/handler';
 
 export const SIGNED_IN = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' };
@@ -39,4 +42,23 @@ export function callsOf(service: ServiceDouble, procedure: string): number {
 /** An entry whose photo lies in the cache directory, where scan photos live. */
 export function scanEntry(fields: Partial<ScanEntry> = {}): ScanEntry {
   return fixtureEntry({ photoUri: 'file:///data/user/0/app.kartolinx/cache/Camera/shot.jpg', ...fields });
+}
+
+/** Signed in, reachable, and alerts caught, for every test of a review screen file; gives the current alert spy. */
+export function setupReviewScreens(): () => jest.SpyInstance {
+  let alert: jest.SpyInstance | null = null;
+  beforeEach(() => {
+    resetConnectionForTests();
+    secureStore.__reset(SIGNED_IN);
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    alert?.mockRestore();
+    alert = null;
+    resetConnectionForTests();
+  });
+  return () => {
+    if (!alert) throw new Error('alerts are caught only inside a test');
+    return alert;
+  };
 }

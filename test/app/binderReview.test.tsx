@@ -1,13 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router as appRouter } from 'expo-router';
-import { Alert } from 'react-native';
 
 import type { BinderSession } from '@/scan/session';
-import { connection, resetConnectionForTests } from '@/server/connection';
+import { connection } from '@/server/connection';
 import { page } from '../fixtures/scan';
-import * as secureStore from '../mocks/secureStore';
-import { callsOf, mutationInputs, openWithScan, scanEntry, SIGNED_IN, storedSession } from '../scanReview';
+import { callsOf, mutationInputs, openWithScan, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -22,16 +20,7 @@ const pageP1 = page('p1', { photoUri: 'file:///data/user/0/app.kartolinx/cache/C
 const pocketEntry = (pocket: number, cardId: string, fields = {}) =>
   scanEntry({ entryId: `e${pocket}`, cardId, pageId: 'p1', pocket, pos: pocket + 1, ...fields });
 
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  resetConnectionForTests();
-  secureStore.__reset(SIGNED_IN);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  alert.mockRestore();
-  resetConnectionForTests();
-});
+const alerts = setupReviewScreens();
 
 const saveButton = () => screen.findByRole('button', { name: 'Binder anlegen' }, slow);
 const layOut = () => fireEvent(screen.getByTestId('page-grids'), 'layout', { nativeEvent: { layout: { width: 332, height: 0 } } });
@@ -127,7 +116,7 @@ describe('binder review', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
     fireEvent.press(await saveButton());
     if (requests === 0) {
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Zu viele Karten', 'Der Binder hat zu viele Seiten (max. 720 Fächer)'));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledWith('Zu viele Karten', 'Der Binder hat zu viele Seiten (max. 720 Fächer)'));
       await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     } else {
       await waitFor(() => expect(router.getPathname()).toMatch(/^\/binders\//));
@@ -142,7 +131,7 @@ describe('binder review', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
     fireEvent.press(await saveButton());
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
+      expect(alerts()).toHaveBeenCalledWith(
         'Noch nicht bereit',
         'Es gibt offene Karten, oder der Abgleich mit vorhandenen Exemplaren ist noch nicht abgeschlossen.',
       ),
@@ -157,7 +146,7 @@ describe('binder review', () => {
     const router = openWithScan('/scan/binder-review', { ...binder, pendingBinderId: 'taken' }, [pocketEntry(0, 'base1-2')], [pageP1]);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
     fireEvent.press(await saveButton());
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Dieser Binder gehört zu einem anderen Konto.'));
+    await waitFor(() => expect(alerts()).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Dieser Binder gehört zu einem anderen Konto.'));
     await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     expect(storedSession()).toMatchObject({ pendingBinderId: 'taken' });
   });
@@ -173,7 +162,7 @@ describe('binder review', () => {
     expect(await screen.findByText('vorhandenes Exemplar', { exact: false }, slow)).toBeOnTheScreen();
     fireEvent.press(await saveButton());
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.'),
+      expect(alerts()).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.'),
     );
     await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     const binderId = binderSaves()[0]?.binderId;

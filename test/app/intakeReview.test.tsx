@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
 
 import type { IntakeSession } from '@/scan/session';
-import { connection, resetConnectionForTests } from '@/server/connection';
+import { connection } from '@/server/connection';
 import * as kvStore from '../mocks/kvStore';
-import * as secureStore from '../mocks/secureStore';
-import { callsOf, mutationInputs, openWithScan, scanEntry as entry, SIGNED_IN, storedSession } from '../scanReview';
+import { callsOf, mutationInputs, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -19,16 +17,7 @@ const threeCards = () => [
   entry({ entryId: 'e3', cardId: 'base1-2', shot: 1, pos: 2 }),
 ];
 
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  resetConnectionForTests();
-  secureStore.__reset(SIGNED_IN);
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  alert.mockRestore();
-  resetConnectionForTests();
-});
+const alerts = setupReviewScreens();
 
 const createButton = (label: string) => screen.findByRole('button', { name: label }, slow);
 const copiesOf = (cardId: string) => service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.cardId === cardId);
@@ -107,7 +96,7 @@ describe('intake review', () => {
     openWithScan('/scan/intake-review', intake, threeCards());
     fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
+      expect(alerts()).toHaveBeenCalledWith(
         'Speichern fehlgeschlagen',
         'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.',
       ),
@@ -133,7 +122,7 @@ describe('intake review', () => {
     service.faults.failNext('cardCopy.createMany', 1, 500);
     openWithScan('/scan/intake-review', intake, threeCards());
     fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(1));
     const [e1Id, e2Id, e3Id] = savedCopies()[0]?.copies.map((copy) => copy.id) ?? [];
     const session = storedSession();
     screen.unmount();
@@ -170,7 +159,7 @@ describe('intake review refuses to save', () => {
     );
     const router = openWithScan('/scan/intake-review', intake, found);
     fireEvent.press(await createButton(`${count} Kartenexemplare anlegen`));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith(...message));
+    await waitFor(() => expect(alerts()).toHaveBeenCalledWith(...message));
     await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
     expect((storedSession() as IntakeSession).pendingCopyIds).toBeUndefined();
@@ -191,7 +180,7 @@ describe('intake review refuses to save', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     fireEvent.press(button);
     await waitFor(() =>
-      expect(alert).toHaveBeenCalledWith(
+      expect(alerts()).toHaveBeenCalledWith(
         'Speichern fehlgeschlagen',
         'Der Scan konnte nicht auf dem Gerät gespeichert werden. Bitte versuche es erneut.',
       ),

@@ -110,3 +110,27 @@ test('the camera screen: the results sheet opens from its strip, the settings sh
     assert.equal(sharingAtService(), true);
   });
 });
+
+test('the trade list and the intake review of a session without cards', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Scannen').click();
+    await page.getByText('Tausch prüfen').first().click();
+    await page.getByLabel('Zurück zum Start').first().waitFor({ state: 'visible', timeout: 20_000 });
+    // The trade list of the running session, opened by its address.
+    await page.goto(`${preview.server.url}/scan/trade`);
+    await seeText(page, 'Tausch zusammenstellen');
+    await seeText(page, 'Tippe die Karten an, die du eintauschen möchtest.');
+    await seeText(page, 'Noch keine Karten gescannt.');
+    assert.equal(await page.getByText('Liste teilen').count(), 0);
+    // A trade session has nothing to take into the collection; its back button leads to the camera.
+    await page.goto(`${preview.server.url}/scan/intake-review`);
+    await seeText(page, 'Keine Karten zum Aufnehmen.');
+    await page.getByText('Zurück', { exact: true }).first().click();
+    await page.waitForURL(/\/scan$/, { timeout: 20_000 });
+    await page.getByLabel('Zurück zum Start').first().waitFor({ state: 'visible', timeout: 20_000 });
+  });
+});
