@@ -1,6 +1,6 @@
 // Pocket states and sort-in plan of the service double, derived from its copies and binders on
 // every call, so that an edit, a delete or a placement shows everywhere at once.
-import type { Binder, CardCopy, ServiceState } from './data';
+import { findCard, type Binder, type CardCopy, type ServiceState } from './data';
 
 export type SlotState = 'filled' | 'mismatched' | 'fillable' | 'elsewhere' | 'missing';
 
@@ -40,7 +40,7 @@ export function placementPlan(state: ServiceState, userId: string): Placement[] 
 }
 
 function cardOf(state: ServiceState, cardId: string): { name: string; image: string } | undefined {
-  const card = state.cards.find((candidate) => candidate.id === cardId);
+  const card = findCard(state, cardId);
   return card ? { name: card.name, image: card.image } : undefined;
 }
 

@@ -1,4 +1,5 @@
 // Deterministic in-memory data of the service double, made fresh for every test.
+import { COLLECTOR_USER_ID, collectorSeed } from './collectorSeed';
 import { seedScanIndex, type ScanIndexState } from './endpoints/scanIndex';
 
 export type User = { id: string; name: string; image: string | null; lastLoginProvider: string | null };
@@ -14,6 +15,8 @@ export type Card = {
   priceCents: number | null;
   cardmarketId: number | null;
   cardmarketAmbiguous: boolean;
+  /** Absent or null for a card without a rarity. */
+  rarity?: string | null;
 };
 
 /** A physical card the user owns; `binderId` and `binderOrder` null while it sits in no binder. */
@@ -30,6 +33,8 @@ export type CardCopy = {
   notes: string | null;
   coverPhoto: string | null;
   localizedName: string | null;
+  /** When the copy was added (epoch ms); a copy without it counts as added after all others. */
+  createdAt?: number;
 };
 
 /** A pocket of a binder that expects a card; pockets that expect none are not listed. */
@@ -82,7 +87,10 @@ export type ServiceState = {
   authCodes: Map<string, AuthCodeGrant>;
   /** Developer sign-in: off while `secret` is null; an empty secret needs no header. */
   devSignIn: { secret: string | null; userId: string };
+  /** The small catalogue that the card index and its tests are made from. */
   cards: Card[];
+  /** The cards of the large collection, kept apart so the card index stays small. */
+  collectorCards: Card[];
   copies: CardCopy[];
   /** In the order the user created them. */
   binders: Binder[];
@@ -113,7 +121,16 @@ export type StoredSample = { userId: string; sharingOn: boolean; submission: Rec
 
 export type SampleLabel = { userId: string; sampleId: string; cardId: string };
 
-function card(setId: string, setName: string, setTotal: number, number: string, name: string, priceCents: number | null, cardmarketId: number | null): Card {
+function card(
+  setId: string,
+  setName: string,
+  setTotal: number,
+  number: string,
+  name: string,
+  priceCents: number | null,
+  cardmarketId: number | null,
+  rarity: string | null = null,
+): Card {
   const id = `${setId}-${number}`;
   return {
     id,
@@ -126,6 +143,7 @@ function card(setId: string, setName: string, setTotal: number, number: string, 
     priceCents,
     cardmarketId,
     cardmarketAmbiguous: false,
+    rarity,
   };
 }
 
@@ -142,7 +160,7 @@ function copy(
   condition: string | null,
   binderId: string | null,
   userId = 'user-ash',
-  more: Partial<Pick<CardCopy, 'binderOrder' | 'notes' | 'coverPhoto' | 'localizedName'>> = {},
+  more: Partial<Pick<CardCopy, 'binderOrder' | 'notes' | 'coverPhoto' | 'localizedName' | 'createdAt'>> = {},
 ): CardCopy {
   return { id, userId, cardId, language, variant, condition, binderId, binderOrder: null, notes: null, coverPhoto: null, localizedName: null, ...more };
 }
@@ -155,25 +173,34 @@ export function seedState(): ServiceState {
   const users: User[] = [
     { id: 'user-ash', name: 'Ash', image: 'https://example.org/ash.png', lastLoginProvider: 'discord' },
     { id: 'user-misty', name: 'Misty', image: null, lastLoginProvider: 'google' },
+    { id: COLLECTOR_USER_ID, name: 'Brock', image: null, lastLoginProvider: 'discord' },
   ];
+  const collector = collectorSeed();
   return {
     users,
-    accessTokens: new Map([['access-ash-0', 'user-ash']]),
-    refreshTokens: new Map([['refresh-ash-0', 'user-ash']]),
+    accessTokens: new Map([
+      ['access-ash-0', 'user-ash'],
+      ['access-brock-0', COLLECTOR_USER_ID],
+    ]),
+    refreshTokens: new Map([
+      ['refresh-ash-0', 'user-ash'],
+      ['refresh-brock-0', COLLECTOR_USER_ID],
+    ]),
     accessTokenExpiresAt: new Map(),
     accessTokenTtlMs: null,
     authCodes: new Map(),
     devSignIn: { secret: null, userId: 'user-ash' },
     cards: [
-      card('base1', 'Base Set', 102, '4', 'Glurak', 35000, 273),
-      card('base1', 'Base Set', 102, '2', 'Turtok', 12000, 271),
-      card('base1', 'Base Set', 102, '15', 'Bisaflor', 9000, 284),
-      card('base1', 'Base Set', 102, '58', 'Pikachu', 450, 327),
-      card('base1', 'Base Set', 102, '44', 'Bisasam', 150, 313),
-      card('base2', 'Jungle', 64, '1', 'Clefable', 2500, 365),
-      card('sv3pt5', '151', 165, '25', 'Pikachu', null, null),
-      card('sv3pt5', '151', 165, '199', 'Glurak ex', 8900, 739711),
+      card('base1', 'Base Set', 102, '4', 'Glurak', 35000, 273, 'Rare Holo'),
+      card('base1', 'Base Set', 102, '2', 'Turtok', 12000, 271, 'Rare Holo'),
+      card('base1', 'Base Set', 102, '15', 'Bisaflor', 9000, 284, 'Rare Holo'),
+      card('base1', 'Base Set', 102, '58', 'Pikachu', 450, 327, 'Common'),
+      card('base1', 'Base Set', 102, '44', 'Bisasam', 150, 313, 'Common'),
+      card('base2', 'Jungle', 64, '1', 'Clefable', 2500, 365, 'Rare Holo'),
+      card('sv3pt5', '151', 165, '25', 'Pikachu', null, null, 'Common'),
+      card('sv3pt5', '151', 165, '199', 'Glurak ex', 8900, 739711, 'Special illustration rare'),
     ],
+    collectorCards: collector.cards,
     copies: [
       copy('copy-1', 'base1-4', 'de', 'Unlimited', 'Near Mint', null),
       copy('copy-2', 'base1-4', 'de', null, null, null),
@@ -182,6 +209,7 @@ export function seedState(): ServiceState {
       copy('copy-5', 'base2-1', 'de', 'Unlimited', 'Mint', null, 'user-misty'),
       // In the pocket meant for the 151 Pikachu.
       copy('copy-6', 'base1-44', 'de', null, 'Good', 'binder-2', 'user-ash', { binderOrder: 0, localizedName: 'Bulbasaur' }),
+      ...collector.copies,
     ],
     binders: [
       // Glurak fillable (copy-1), Turtok and Bisaflor missing, Pikachu filled, Bisasam bound in "151".
@@ -205,6 +233,15 @@ export function seedState(): ServiceState {
     sampleSharing: new Map([['user-misty', true]]),
     scanSamples: [],
   };
+}
+
+/** Every card the service knows, for lookups by id. */
+export function allCards(state: ServiceState): Card[] {
+  return [...state.cards, ...state.collectorCards];
+}
+
+export function findCard(state: ServiceState, cardId: string): Card | undefined {
+  return state.cards.find((card) => card.id === cardId) ?? state.collectorCards.find((card) => card.id === cardId);
 }
 
 /** Issues a fresh token pair for the user (tokens carry the user's short name and a serial). */

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 
-import type { Card } from '../data';
+import { allCards, type Card } from '../data';
 import { authedProcedure, router } from '../trpc';
 
 /** A card as the service answers it. */
@@ -22,7 +22,7 @@ function summary(card: Card) {
 
 // In the order asked for, each card once; ids the service does not know are left out.
 const getByIds = authedProcedure.input(z.object({ cardIds: z.array(z.string()) })).query(({ ctx, input }) => {
-  const byId = new Map(ctx.state.cards.map((card) => [card.id, card]));
+  const byId = new Map(allCards(ctx.state).map((card) => [card.id, card]));
   return [...new Set(input.cardIds)].flatMap((id) => {
     const card = byId.get(id);
     return card ? [summary(card)] : [];

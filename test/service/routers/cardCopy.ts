@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 import { placeIntoBinders as place, placementPlan } from '../binders';
-import { newCopy, type CardCopy, type ServiceState } from '../data';
+import { LIST_PAGE_SIZE, collectionFilterOptions, listCopies, listPageInput, listQueryInput, listSections } from '../copyList';
+import { findCard, newCopy, type Card, type CardCopy, type ServiceState } from '../data';
 import type { ServiceContext } from '../trpc';
 import { authedProcedure, router } from '../trpc';
 import { copyAttributes } from './attributes';
@@ -18,10 +19,8 @@ function ownCopy(ctx: ServiceContext & { user: { id: string } }, id: string) {
   return copy;
 }
 
-const getById = authedProcedure.input(byId).query(({ ctx, input }) => {
-  const copy = ownCopy(ctx, input.id);
-  const card = ctx.state.cards.find((candidate) => candidate.id === copy.cardId);
-  if (!card) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `card ${copy.cardId} unknown` });
+/** A copy as the service answers it, in the editor and in the collection list alike. */
+function copyRecord(copy: CardCopy, card: Card) {
   return {
     id: copy.id,
     condition: copy.condition,
@@ -32,7 +31,26 @@ const getById = authedProcedure.input(byId).query(({ ctx, input }) => {
     localizedName: copy.localizedName,
     card: { name: card.name, number: card.number, image: card.image },
   };
+}
+
+const getById = authedProcedure.input(byId).query(({ ctx, input }) => {
+  const copy = ownCopy(ctx, input.id);
+  const card = findCard(ctx.state, copy.cardId);
+  if (!card) throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: `card ${copy.cardId} unknown` });
+  return copyRecord(copy, card);
 });
+
+const getListSections = authedProcedure
+  .input(listQueryInput)
+  .query(({ ctx, input }) => listSections(listCopies(ctx.state, ctx.user.id, input)));
+
+const getList = authedProcedure.input(listPageInput).query(({ ctx, input }) => {
+  const { cursor, ...query } = input;
+  const page = listCopies(ctx.state, ctx.user.id, query).slice(cursor * LIST_PAGE_SIZE, (cursor + 1) * LIST_PAGE_SIZE);
+  return { items: page.map(({ copy, card }) => copyRecord(copy, card)) };
+});
+
+const getCollectionFilterOptions = authedProcedure.query(({ ctx }) => collectionFilterOptions(ctx.state, ctx.user.id));
 
 const update = authedProcedure
   .input(
@@ -111,4 +129,7 @@ export const cardCopyRouter = router({
   getPlaceable,
   placeIntoBinders,
   createMany,
+  getListSections,
+  getList,
+  getCollectionFilterOptions,
 });
