@@ -67,3 +67,27 @@ const editableCopySchema = z.object({
 export type EditableCopy = z.infer<typeof editableCopySchema>;
 
 export const checkCardCopy = checkedAnswer(editableCopySchema, 'card-copy');
+
+const listSectionSchema = z.object({ key: z.string(), label: z.string(), count: count });
+
+/** Sections of a card list, the cards tab's and the wantlist's alike. */
+export const checkListSections = checkedAnswer(z.array(listSectionSchema), 'card-list');
+
+const collectionCopySchema = z.object({
+  id: z.string(),
+  localizedName: z.string().nullish(),
+  coverPhoto: z.string().nullish(),
+  condition: z.string().nullish(),
+  card: z.object({ name: z.string(), image: z.string(), number: z.string() }),
+});
+export type CollectionCopy = z.infer<typeof collectionCopySchema>;
+
+export const checkCollectionPage = checkedAnswer(z.object({ items: z.array(collectionCopySchema) }), 'card-list');
+
+export const checkFilterOptions = checkedAnswer(
+  z.object({
+    sets: z.array(z.object({ id: z.string(), name: z.string(), rarities: z.array(z.string()) })),
+    rarities: z.array(z.string()),
+  }),
+  'filter-options',
+);

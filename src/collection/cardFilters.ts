@@ -1,13 +1,12 @@
 // Filters of the two card lists, the list input built from them and the narrowing of set and
 // rarity choices, shared by the cards tab and the wantlist.
-import { z } from 'zod';
-
 export type SortOrder = 'asc' | 'desc';
+export type SortKey = 'created' | 'set-and-number' | 'name' | 'rarity' | 'price';
 
 export type CardFilters = {
   setIds: readonly string[];
   rarities: readonly string[];
-  sortBy: string;
+  sortBy: SortKey;
   sortOrder: SortOrder;
 };
 
@@ -20,11 +19,11 @@ export type CardListQuery = {
   search?: string;
   setIds?: string[];
   rarities?: string[];
-  sortBy: string;
+  sortBy: SortKey;
   sortOrder: SortOrder;
 };
 
-export type SortLabels = readonly (readonly [key: string, label: string])[];
+export type SortLabels = readonly (readonly [key: SortKey, label: string])[];
 
 export const COLLECTION_SORT_LABELS: SortLabels = [
   ['created', 'Hinzugefügt'],
@@ -43,12 +42,6 @@ export const NO_FILTER_OPTIONS: FilterOptions = { sets: [], rarities: [] };
 
 /** Search fields apply their trimmed text this long after the last keystroke. */
 export const SEARCH_DEBOUNCE_MS = 300;
-
-/** The service's filter options, checked where they enter. */
-export const filterOptionsSchema = z.object({
-  sets: z.array(z.object({ id: z.string(), name: z.string(), rarities: z.array(z.string()) })),
-  rarities: z.array(z.string()),
-});
 
 /** Chosen sets plus chosen rarities; the sort does not count. */
 export function countActiveFilters(filters: CardFilters): number {

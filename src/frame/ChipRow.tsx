@@ -1,6 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
+
+export type ChipProps = {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** An icon before the text, in the text's colour. */
+  icon?: ComponentProps<typeof Ionicons>['name'];
+};
+
+/** A pill-shaped choice: filled in the primary colour while chosen. */
+export function Chip({ label, selected, onPress, icon }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected ? styles.chosen : styles.plain, pressed && styles.pressed]}
+    >
+      {icon && <Ionicons name={icon} size={14} color={selected ? brand.background : brand.foreground} />}
+      <Text style={[styles.chipText, selected && styles.chosenText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A small muted title above chips that wrap into as many lines as they need. */
+export function ChipSection({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.block}>
+      <Text style={styles.label}>{title}</Text>
+      <View style={styles.chips}>{children}</View>
+    </View>
+  );
+}
 
 export type ChipRowProps<T extends string> = {
   label: string;
@@ -13,26 +49,12 @@ export type ChipRowProps<T extends string> = {
 /** One choice out of a short list; the caller owns the value. */
 export function ChipRow<T extends string>({ label, options, value, onChange }: ChipRowProps<T>) {
   return (
-    <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.chips}>
-        {options.map((option) => {
-          const chosen = option === value;
-          return (
-            <Pressable
-              key={option}
-              accessibilityRole="button"
-              accessibilityLabel={option}
-              accessibilityState={{ selected: chosen }}
-              onPress={() => onChange(chosen ? null : option)}
-              style={({ pressed }) => [styles.chip, chosen ? styles.chosen : styles.plain, pressed && styles.pressed]}
-            >
-              <Text style={[styles.chipText, chosen && styles.chosenText]}>{option}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
+    <ChipSection title={label}>
+      {options.map((option) => {
+        const chosen = option === value;
+        return <Chip key={option} label={option} selected={chosen} onPress={() => onChange(chosen ? null : option)} />;
+      })}
+    </ChipSection>
   );
 }
 
@@ -40,7 +62,7 @@ const styles = StyleSheet.create({
   block: { gap: 6 },
   label: { color: brand.mutedForeground, fontSize: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },
   plain: { backgroundColor: brand.card, borderColor: brand.border },
   chosen: { backgroundColor: brand.primary, borderColor: brand.primary },
   pressed: { opacity: 0.7 },

@@ -1,6 +1,7 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { brand } from '@/frame/theme';
 import { offerUpdate } from '@/updates/updateOffer';
 import * as secureStore from '../mocks/secureStore';
@@ -14,21 +15,22 @@ describe('route tree', () => {
   afterEach(() => act(() => offerUpdate(null, false)));
 
   it.each([
-    ['/', {}, 'Kartolinx', '/sign-in'],
-    ['/', signedIn, 'Karten', '/cards'],
-    ['/auth', {}, 'Kartolinx', '/sign-in'],
-    ['/auth', signedIn, 'Karten', '/cards'],
-  ])('opening %s with tokens %j lands on %s', async (url, tokens, heading, pathname) => {
+    ['/', {}, '/sign-in'],
+    ['/', signedIn, '/cards'],
+    ['/auth', {}, '/sign-in'],
+    ['/auth', signedIn, '/cards'],
+  ])('opening %s with tokens %j lands on %s', async (url, tokens, pathname) => {
     secureStore.__reset(tokens);
     const router = renderRouter('./src/routes', { initialUrl: url });
-    expect(await screen.findByRole('header', { name: heading }, slow)).toBeOnTheScreen();
+    const landing = pathname === '/cards' ? screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow) : screen.findByRole('header', { name: 'Kartolinx' }, slow);
+    expect(await landing).toBeOnTheScreen();
     expect(router.getPathname()).toBe(pathname);
   });
 
   it('shows the five tabs, the scan button and the update dot', async () => {
     secureStore.__reset(signedIn);
     renderRouter('./src/routes', { initialUrl: '/' });
-    await screen.findByRole('header', { name: 'Karten' }, slow);
+    await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow);
     for (const title of ['Karten', 'Binder', 'Wantlist', 'Einstellungen']) {
       expect(screen.getAllByText(title).length).toBeGreaterThan(0);
     }

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { resetConnectionForTests } from '@/server/connection';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import { entry } from '../fixtures/scan';
@@ -191,7 +192,7 @@ describe('wantlist ids', () => {
     await screen.findByRole('header', { name: PICKER }, slow);
     await waitFor(() => expect(wantlistCalls()).toBe(1));
     fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
-    await screen.findByRole('header', { name: 'Karten' });
+    await screen.findByLabelText(CARDS_SEARCH_LABEL);
     act(() => jest.advanceTimersByTime(1000));
     expect(wantlistCalls()).toBe(1);
     fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));

@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { crashReporter } from '@/frame/monitoring';
 import { resetConnectionForTests } from '@/server/connection';
 import { refreshTokens } from '@/server/rpc';
@@ -55,7 +56,7 @@ describe('sign-in screen', () => {
     browser.set({ kind: 'approve', userId: 'user-misty' });
     const router = await openSignIn();
     fireEvent.press(screen.getByRole('button', { name: provider === 'discord' ? 'Mit Discord anmelden' : 'Mit Google anmelden' }));
-    expect(await screen.findByRole('header', { name: 'Karten' }, slow)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
     expect(router.getPathname()).toBe('/cards');
     expect(secureStore.__snapshot()['kartolinx-refresh-token']).toBe('refresh-misty-1');
     expect(report).not.toHaveBeenCalled();
@@ -72,7 +73,7 @@ describe('sign-in screen', () => {
 
     browser.set({ kind: 'approve', userId: 'user-ash' });
     fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
-    expect(await screen.findByRole('header', { name: 'Karten' }, slow)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
   });
 
   it('shows and reports a refused exchange', async () => {
@@ -130,7 +131,7 @@ describe('session end', () => {
   it('returns to the sign-in screen and drops the cache when the service ends the session', async () => {
     secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
     const router = renderRouter('./src/routes', { initialUrl: '/' });
-    await screen.findByRole('header', { name: 'Karten' }, slow);
+    await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow);
     fakeFileSystem.putFile(CACHE_FILE, '{"from":"ash"}');
 
     service.state.refreshTokens.clear();

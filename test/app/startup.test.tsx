@@ -1,6 +1,7 @@
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { resetConnectionForTests } from '@/server/connection';
 import * as secureStore from '../mocks/secureStore';
 import { resetUpdateLaunch, setUpdateLaunch, updates } from '../mocks/updates';
@@ -29,12 +30,13 @@ afterEach(() => {
 
 describe('start-up', () => {
   it.each([
-    [signedIn, 'Karten'],
-    [{}, 'Kartolinx'],
-  ])('with tokens %j and no script updates hides the splash once and shows %s', async (tokens, heading) => {
+    [signedIn, 'the cards tab'],
+    [{}, 'the sign-in'],
+  ])('with tokens %j and no script updates hides the splash once and shows %s', async (tokens, landing) => {
     secureStore.__reset(tokens);
     renderRouter('./src/routes', { initialUrl: '/' });
-    expect(await screen.findByRole('header', { name: heading }, slow)).toBeOnTheScreen();
+    const shown = landing === 'the cards tab' ? screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow) : screen.findByRole('header', { name: 'Kartolinx' }, slow);
+    expect(await shown).toBeOnTheScreen();
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
     expect(hideAsync).toHaveBeenCalledTimes(1);
   });
@@ -49,11 +51,11 @@ describe('start-up', () => {
     // The tokens are read at once; the check still holds the splash.
     await act(() => jest.advanceTimersByTimeAsync(5999));
     expect(updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('header', { name: 'Karten' })).toBeNull();
+    expect(screen.queryByLabelText(CARDS_SEARCH_LABEL)).toBeNull();
     expect(hideAsync).not.toHaveBeenCalled();
 
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(await screen.findByRole('header', { name: 'Karten' }, slow)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
     expect(hideAsync).toHaveBeenCalledTimes(1);
     expect(warn).toHaveBeenCalledWith('[updates] startup check failed', expect.objectContaining({ name: 'UpdateTimeoutError' }));
     warn.mockRestore();

@@ -1,0 +1,241 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import * as kvStore from '@test/mocks/kvStore';
+import { JumpGrid, type JumpGridProps } from './JumpGrid';
+import * as layout from './jumpGridLayout';
+import type { ListSection } from './jumpGridLayout';
+
+// A grid area 392 × 800: two columns give rows of 255.6 below headers of 40.
+const AREA = { width: 392, height: 800 };
+const ROW = 255.6;
+
+const sections = (...counts: number[]): ListSection[] => counts.map((count, i) => ({ key: `s${i}`, label: `Set ${i}`, count }));
+
+type Item = { id: string };
+
+function pagesOf(count: number, pageSize = 120): Map<number, Item[]> {
+  const pages = new Map<number, Item[]>();
+  for (let g = 0; g < count; g++) {
+    const page = Math.floor(g / pageSize);
+    if (!pages.has(page)) pages.set(page, []);
+    pages.get(page)!.push({ id: `item-${g}` });
+  }
+  return pages;
+}
+
+const harness: { setProps: ((props: JumpGridProps<Item>) => void) | null } = { setProps: null };
+
+function Harness({ initial }: { initial: JumpGridProps<Item> }) {
+  const [props, setProps] = useState(initial);
+  useEffect(() => {
+    harness.setProps = setProps;
+  }, []);
+  return <JumpGrid {...props} />;
+}
+
+/** The grid as the only screen of a router, since it registers with the tab's scroll-to-top. */
+async function renderGrid(overrides: Partial<JumpGridProps<Item>> = {}) {
+  const onNeedPages = jest.fn();
+  const onRefresh = jest.fn();
+  const props: JumpGridProps<Item> = {
+    listId: 'cards',
+    sections: sections(400),
+    sectionsError: false,
+    pageSize: 120,
+    pages: new Map(),
+    onNeedPages,
+    renderTile: (item, compact) => <Text>{item ? `${item.id}${compact ? ' compact' : ''}` : 'placeholder'}</Text>,
+    refreshing: false,
+    onRefresh,
+    emptyText: 'Leer',
+    ...overrides,
+  };
+  renderRouter({ index: () => <Harness initial={props} /> }, { initialUrl: '/' });
+  // The stored column choice is read at creation.
+  await act(async () => {});
+  return {
+    onNeedPages,
+    onRefresh,
+    rerender: (more: Partial<JumpGridProps<Item>>) => act(() => harness.setProps!({ ...props, ...more })),
+  };
+}
+
+function layOut(size = AREA) {
+  fireEvent(screen.getByTestId('jump-grid-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+}
+
+async function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('jump-grid-list'), {
+    nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 392, height: 100_000 }, layoutMeasurement: AREA },
+  });
+  flushPosted();
+}
+
+/** Runs a frame of the UI-thread functions and what they posted to the application thread. */
+function flushPosted() {
+  act(() => {
+    jest.advanceTimersByTime(16);
+    jest.runAllTicks();
+  });
+}
+
+/** Offset of card row r (from 0) in one section laid out in two columns. */
+const cardRowTop = (r: number, rowHeight = ROW) => 40 + r * rowHeight;
+
+beforeEach(() => kvStore.__reset());
+
+describe('JumpGrid', () => {
+  it.each([
+    ['no sections', undefined, null, true],
+    ['a total of 0', sections(0, 0), '0 Karten', true],
+    ['a total of 1', sections(1), '1 Karte', false],
+    ['a total of 2', sections(1, 1), '2 Karten', false],
+  ])('count line and section button with %s', async (_, given, text, disabled) => {
+    await renderGrid({ sections: given });
+    layOut();
+    if (text) expect(screen.getByText(text)).toBeOnTheScreen();
+    else expect(screen.queryByText(/Karte/)).toBeNull();
+    const button = screen.getByRole('button', { name: 'Zu Abschnitt springen' });
+    if (disabled) expect(button).toBeDisabled();
+    else expect(button).toBeEnabled();
+    if (given && text === '0 Karten') expect(screen.getByText('Leer')).toBeOnTheScreen();
+  });
+
+  it('shows the missing-data view with a retry while the sections failed', async () => {
+    const { onRefresh } = await renderGrid({ sections: undefined, sectionsError: true });
+    expect(screen.getByRole('button', { name: 'Zu Abschnitt springen' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: /Erneut/ }));
+    expect(onRefresh).toHaveBeenCalled();
+  });
+
+  it('draws placeholders for items not loaded and for positions past a short page', async () => {
+    const pages = new Map([[0, [{ id: 'item-0' }, { id: 'item-1' }, { id: 'item-2' }]]]);
+    await renderGrid({ sections: sections(6), pages });
+    layOut();
+    expect(screen.getByText('item-2')).toBeOnTheScreen();
+    expect(screen.getAllByText('placeholder')).toHaveLength(3);
+  });
+
+  it('asks for the pages around the top row, and again after the rows change without a scroll', async () => {
+    const { onNeedPages, rerender } = await renderGrid({ pages: pagesOf(400) });
+    expect(onNeedPages).not.toHaveBeenCalled();
+    layOut();
+    expect(onNeedPages).toHaveBeenLastCalledWith([0]);
+
+    // Top row 54 (card row 53) asks for [0, 1]; 66 for [1].
+    await scrollTo(cardRowTop(53));
+    expect(onNeedPages).toHaveBeenLastCalledWith([0, 1]);
+    await scrollTo(cardRowTop(65));
+    expect(onNeedPages).toHaveBeenLastCalledWith([1]);
+
+    // New sections put many rows above: the top row is found again from the offset that stays.
+    const grown = sections(...new Array<number>(30).fill(2), 400);
+    onNeedPages.mockClear();
+    rerender({ sections: grown });
+    flushPosted();
+    const offsets = layout.rowOffsets(layout.buildRows(grown, 2), 40, ROW);
+    const top = layout.rowAt(offsets, cardRowTop(65) + 1);
+    const expected = layout.pagesForRows(
+      layout.buildRows(grown, 2),
+      layout.rowAt(offsets, offsets[top]! - 1200),
+      layout.rowAt(offsets, offsets[top]! + 2000),
+      120,
+    );
+    expect(onNeedPages).toHaveBeenLastCalledWith(expected);
+    expect(screen.getByTestId('jump-grid-sticky-header')).toHaveTextContent(/Set 30\s*400/);
+  });
+
+  it('builds no rows when only the top row changes', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    const built = jest.spyOn(layout, 'buildRows');
+    await scrollTo(cardRowTop(10));
+    await scrollTo(cardRowTop(80));
+    expect(built).not.toHaveBeenCalled();
+    built.mockRestore();
+  });
+
+  it('shows the sticky header of the top row below row 0, none at row 0', async () => {
+    await renderGrid({ sections: sections(3, 400), pages: pagesOf(403) });
+    layOut();
+    expect(screen.queryByTestId('jump-grid-sticky-header')).toBeNull();
+    await scrollTo(cardRowTop(10));
+    expect(screen.getByTestId('jump-grid-sticky-header')).toHaveTextContent(/Set 1\s*400/);
+    await scrollTo(0);
+    expect(screen.queryByTestId('jump-grid-sticky-header')).toBeNull();
+  });
+
+  it('switches columns, stores the choice per list and reads it back', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    expect(screen.getAllByText(/^item-\d+$/).length).toBeGreaterThan(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+    expect(screen.getByRole('button', { name: 'Große Kacheln' })).toBeOnTheScreen();
+    expect(screen.getAllByText(/compact/).length).toBeGreaterThan(0);
+    await act(async () => {});
+    expect(kvStore.__snapshot()).toEqual({ 'kartolinx-grid-columns-cards': '4' });
+    fireEvent.press(screen.getByRole('button', { name: 'Große Kacheln' }));
+    await act(async () => {});
+    expect(kvStore.__snapshot()).toEqual({ 'kartolinx-grid-columns-cards': '2' });
+  });
+
+  it.each([
+    ['4', 'Große Kacheln'],
+    ['3', 'Kompakte Ansicht'],
+  ])('starts from the stored column value %j', async (stored, switchLabel) => {
+    kvStore.__reset({ 'kartolinx-grid-columns-wantlist': stored });
+    await renderGrid({ listId: 'wantlist' });
+    expect(await screen.findByRole('button', { name: switchLabel })).toBeOnTheScreen();
+  });
+
+  it('after a column switch scrolls the former first visible item to the top', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    await scrollTo(cardRowTop(20));
+    const scrolled = jest.spyOn(require('react-native').FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+    // Card row 20 of two columns starts with item 40: row 10 below the header in four columns.
+    const fourRow = 125.4;
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: expect.closeTo(40 + 10 * fourRow, 6), animated: false });
+    scrolled.mockRestore();
+  });
+
+  it('jumps to a section from the sheet, also to one without cards', async () => {
+    await renderGrid({ sections: sections(100, 0, 300), pages: pagesOf(400) });
+    layOut();
+    const scrolled = jest.spyOn(require('react-native').FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'Zu Abschnitt springen' }));
+    expect(screen.getByRole('header', { name: 'Abschnitte' })).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('bottom-sheet')).getByText('Set 1'));
+    // Header of section 1 follows the header and 50 card rows of section 0.
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: expect.closeTo(40 + 50 * ROW, 6), animated: false });
+    expect(screen.queryByRole('header', { name: 'Abschnitte' })).toBeNull();
+    scrolled.mockRestore();
+  });
+
+  it('hides "Nach oben" at the top and shows it a viewport further down', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    const button = screen.getByRole('button', { name: 'Nach oben' });
+    expect(button).toBeDisabled();
+    await scrollTo(cardRowTop(4));
+    expect(screen.getByRole('button', { name: 'Nach oben' })).toBeEnabled();
+    const scrolled = jest.spyOn(require('react-native').FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'Nach oben' }));
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: true });
+    scrolled.mockRestore();
+  });
+
+  it.each([
+    [sections(4), false],
+    [sections(2000), true],
+  ])('shows the scrubber only for content over three viewports (%#)', async (given, shown) => {
+    await renderGrid({ sections: given });
+    layOut();
+    if (shown) expect(getByGestureTestId('jump-grid-thumb')).toBeTruthy();
+    expect(screen.queryByLabelText('Schnell scrollen') !== null).toBe(shown);
+  });
+});

@@ -1,0 +1,147 @@
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
+import { resetConnectionForTests } from '@/server/connection';
+import { fakeFileSystem } from '../mocks/fileSystem';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+const service = setupServiceDouble();
+routeGlobalFetchToService(service);
+const slow = { timeout: 10000 };
+
+beforeEach(() => {
+  resetConnectionForTests();
+  secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
+  kvStore.__reset();
+  // No query cache carried over from an earlier test (or user).
+  fakeFileSystem.reset();
+});
+
+/** The inputs the app sent to one procedure, in order (batched GET requests carry them in the query). */
+function inputsOf(procedure: string): Record<string, unknown>[] {
+  return service.requests.flatMap((request) => {
+    const input = JSON.parse(new URL(request.url).searchParams.get('input') ?? '{}') as Record<string, { json: Record<string, unknown> }>;
+    return request.procedures.flatMap((name, index) => (name === procedure ? [input[String(index)]!.json] : []));
+  });
+}
+
+async function openCardsTab() {
+  const router = renderRouter('./src/routes', { initialUrl: '/cards' });
+  const area = await screen.findByTestId('jump-grid-area', {}, slow);
+  fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 800 } } });
+  return router;
+}
+
+describe('cards tab', () => {
+  it('shows the copies with name, number and condition, and a tile opens the copy editor', async () => {
+    const router = await openCardsTab();
+    expect(await screen.findByText('5 Karten', {}, slow)).toBeOnTheScreen();
+    // Localised name first; a copy without condition shows its number alone.
+    expect(await screen.findByText('Bulbasaur')).toBeOnTheScreen();
+    expect(screen.getByText('#44 · Good')).toBeOnTheScreen();
+    expect(screen.getByText('#4 · Near Mint')).toBeOnTheScreen();
+    expect(screen.getByText('#4')).toBeOnTheScreen();
+    expect(inputsOf('cardCopy.getList')).toEqual([{ sortBy: 'created', sortOrder: 'desc', cursor: 0 }]);
+
+    // A double tap opens the editor once: one step back is the grid again.
+    const tile = screen.getByRole('button', { name: 'Bulbasaur' });
+    fireEvent.press(tile);
+    fireEvent.press(tile);
+    await waitFor(() => expect(router.getPathname()).toBe('/cards/copy-6'));
+    act(() => appRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+  });
+
+  it('applies the trimmed search 300 ms after the last keystroke', async () => {
+    await openCardsTab();
+    await screen.findByText('5 Karten', {}, slow);
+    const field = screen.getByLabelText(CARDS_SEARCH_LABEL);
+    for (const typed of [' ', ' G', ' Gl', ' Glu', ' Glurak', ' Glurak  ']) {
+      fireEvent.changeText(field, typed);
+      act(() => jest.advanceTimersByTime(200));
+    }
+    expect(inputsOf('cardCopy.getListSections').some((input) => 'search' in input)).toBe(false);
+    act(() => jest.advanceTimersByTime(100));
+    expect(await screen.findByText('2 Karten')).toBeOnTheScreen();
+    expect(inputsOf('cardCopy.getListSections').at(-1)).toEqual({ search: 'Glurak', sortBy: 'created', sortOrder: 'desc' });
+    // The new input starts again at page 0.
+    expect(inputsOf('cardCopy.getList').filter((input) => input.search === 'Glurak').map((input) => input.cursor)).toEqual([0]);
+
+    fireEvent.changeText(field, 'Mewtu');
+    act(() => jest.advanceTimersByTime(300));
+    expect(await screen.findByText('Keine Karten gefunden.')).toBeOnTheScreen();
+    // Blanks alone are no search.
+    fireEvent.changeText(field, '   ');
+    act(() => jest.advanceTimersByTime(300));
+    expect(await screen.findByText('5 Karten')).toBeOnTheScreen();
+  });
+
+  it('filters from the sheet only on apply; closing or resetting without applying changes nothing', async () => {
+    await openCardsTab();
+    await screen.findByText('5 Karten', {}, slow);
+    const openSheet = () => fireEvent.press(screen.getByRole('button', { name: 'Sortieren & filtern' }));
+
+    openSheet();
+    fireEvent.press(await screen.findByRole('button', { name: 'Base Set' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Common' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+    openSheet();
+    expect(await screen.findByRole('button', { name: 'Base Set' })).not.toBeSelected();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Base Set' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Common' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Name' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Anwenden' }));
+    expect(await screen.findByText('3 Karten')).toBeOnTheScreen();
+    expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
+    // "Name" keeps the descending order it was chosen under.
+    expect(inputsOf('cardCopy.getListSections').at(-1)).toEqual({ setIds: ['base1'], rarities: ['Common'], sortBy: 'name', sortOrder: 'desc' });
+
+    openSheet();
+    fireEvent.press(await screen.findByRole('button', { name: 'Zurücksetzen' }));
+    expect(screen.getByRole('button', { name: 'Hinzugefügt' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Absteigend' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Common' })).not.toBeSelected();
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    expect(screen.getByText('3 Karten')).toBeOnTheScreen();
+    expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
+  });
+
+  it('tells an empty collection from a filter that finds nothing; the sort alone does not filter', async () => {
+    service.state.copies = service.state.copies.filter((copy) => copy.userId !== 'user-ash');
+    await openCardsTab();
+    const empty = 'Noch keine Karten in deiner Sammlung — scanne deine erste Karte im Scannen-Tab.';
+    expect(await screen.findByText(empty, {}, slow)).toBeOnTheScreen();
+    expect(screen.getByText('0 Karten')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Sortieren & filtern' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Preis' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Anwenden' }));
+    await waitFor(() => expect(inputsOf('cardCopy.getListSections').at(-1)).toMatchObject({ sortBy: 'price' }));
+    expect(await screen.findByText(empty)).toBeOnTheScreen();
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+  });
+
+  it('scrolls a large collection and asks for the pages around its position', async () => {
+    secureStore.__reset({ 'kartolinx-access-token': 'access-brock-0', 'kartolinx-refresh-token': 'refresh-brock-0' });
+    await openCardsTab();
+    expect(await screen.findByText('4000 Karten', {}, slow)).toBeOnTheScreen();
+    expect((await screen.findAllByText(/^#\d+/)).length).toBeGreaterThan(0);
+    fireEvent.scroll(screen.getByTestId('jump-grid-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 200_000 }, contentSize: { width: 392, height: 600_000 }, layoutMeasurement: { width: 392, height: 800 } },
+    });
+    // The top row is posted from the UI-thread scroll function.
+    act(() => {
+      jest.advanceTimersByTime(16);
+      jest.runAllTicks();
+    });
+    await waitFor(() => expect(inputsOf('cardCopy.getList').length).toBeGreaterThan(1));
+    const cursors = inputsOf('cardCopy.getList').map((input) => input.cursor as number);
+    expect(cursors).toContain(0);
+    expect(Math.max(...cursors)).toBeGreaterThan(5);
+    expect(new Set(cursors).size).toBe(cursors.length);
+  });
+});
