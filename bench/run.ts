@@ -1,4 +1,5 @@
-// npm run bench: nearest-card lookup on a 30 000 × 512 index under Node and the Hermes interpreter.
+// npm run bench: nearest-card lookup on a 30 000 × 512 index, and the jump grid's layout arithmetic,
+// under Node and the Hermes interpreter.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import { buildSync } from 'esbuild';
 
+import { formatGridCase, runGridBench, type GridBenchResult } from './gridBench';
 import { formatResult, runBench, type BenchResult } from './nearestBench';
 import type { ReplayResult } from './stagedBench';
 import { CONNECTIONS, runStagedNode } from './stagedNode';
@@ -60,6 +62,25 @@ if (results.some(([, result]) => typeof result !== 'string' && !result.identical
   process.exitCode = 1;
 }
 
+// The jump grid: layout, row lookup and page window at collection sizes, on Node and Hermes.
+const LAYOUT_TARGET_MS = 10;
+const ROW_AT_TARGET_NS = 1000;
+const grid = runGridBench(() => performance.now(), 21, 2_000_000, 20_000);
+for (const c of grid.cases) console.log(formatGridCase('node', c));
+const worst = grid.cases.find((c) => c.copies === 50_000 && c.sections === 5000 && c.columns === 4)!;
+const slowest = Math.max(...grid.cases.map((c) => c.rowAtNs));
+console.log(
+  `grid node targets: layout at 50 000 copies, 4 columns, 5000 sections ${worst.layoutMs.toFixed(3)} ms (target ${LAYOUT_TARGET_MS} ms); ` +
+    `slowest rowAt ${slowest.toFixed(0)} ns (target ${ROW_AT_TARGET_NS} ns)`,
+);
+if (worst.layoutMs > LAYOUT_TARGET_MS || slowest > ROW_AT_TARGET_NS) {
+  console.error('the jump grid misses its Node targets');
+  process.exitCode = 1;
+}
+const gridHermes = runHermes<GridBenchResult>('gridHermesEntry.ts', {});
+if (typeof gridHermes === 'string') console.log(`grid hermes skipped: ${gridHermes}`);
+else for (const c of gridHermes.cases) console.log(formatGridCase('hermes', c));
+
 // The app's path: the native stage (four connections, timed under Node) plus its JS share (timed on Hermes).
 void (async () => {
   const staged = await runStagedNode(STAGED_QUERIES);
@@ -86,3 +107,4 @@ void (async () => {
     process.exitCode = 1;
   }
 })();
+
