@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import * as cardIndex from '@/recognition/cardIndex';
 import { connection, resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry, ScanPage } from '@/scan/entries';
@@ -136,7 +137,7 @@ describe('camera preview', () => {
 
     // Leaving the tab removes the camera; back on it, the size stays and is not asked again.
     fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
-    await screen.findByRole('header', { name: 'Karten' });
+    await screen.findByLabelText(CARDS_SEARCH_LABEL);
     fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
     await screen.findByTestId('camera-view');
     expect(camera.getAvailablePictureSizesAsync).toHaveBeenCalledTimes(1);

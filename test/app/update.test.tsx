@@ -46,7 +46,8 @@ describe('updates of the installed package', () => {
     publishRelease(service.state, 'required', { sizeBytes: 1000 });
     renderRouter('./src/routes', { initialUrl: '/cards' });
     expect(await screen.findByRole('header', { name: 'Update erforderlich' }, slow)).toBeOnTheScreen();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    // The cards tab beneath holds hidden sheets of its own.
+    act(() => screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible)!.props.onRequestClose());
     expect(screen.getByRole('header', { name: 'Update erforderlich' })).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Jetzt aktualisieren' })));
     await waitFor(() => expect(startActivityAsync).toHaveBeenCalledTimes(1));
