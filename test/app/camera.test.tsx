@@ -356,7 +356,7 @@ describe('results sheet and settings sheet on the camera screen', () => {
     await openCamera();
     await waitFor(() => expect(getSharingCalls()).toBe(1));
     fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
-    await screen.findByRole('header', { name: 'Karten' }, slow);
+    await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow);
     service.state.sampleSharing.set('user-ash', true);
     fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
     await waitFor(() => expect(getSharingCalls()).toBe(2));

@@ -105,7 +105,7 @@ describe('sign-in screen', () => {
     const opened = browser.seen.length;
     fireEvent.press(screen.getByRole('button', { name: first }));
     fireEvent.press(screen.getByRole('button', { name: second }));
-    expect(await screen.findByRole('header', { name: 'Karten' }, slow)).toBeOnTheScreen();
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
     expect(browser.seen).toHaveLength(opened + 1);
   });
 
