@@ -91,11 +91,13 @@ describe('ScanProvider', () => {
     expect(await screen.findByText(/hydrated true · wanted base1-15,base1-2,sv3pt5-199/, {}, { timeout: 10000 })).toBeOnTheScreen();
     const calls = () => service.requests.filter((r) => r.procedures.includes('cardCopy.getWantlistCardIds')).length;
     const before = calls();
-    service.state.wantlist.set('user-ash', ['base1-4']);
+    // A new pocket for a card Ash has no copy of puts that card on the wantlist.
+    const [first, ...rest] = service.state.binders;
+    service.state.binders = [{ ...first!, pockets: [...first!.pockets, { order: 8, cardId: 'base2-1' }] }, ...rest];
     appGoes('background');
     appGoes('active');
     await waitFor(() => expect(calls()).toBe(before + 1));
-    expect(await screen.findByText(/wanted base1-4 ·/)).toBeOnTheScreen();
+    expect(await screen.findByText(/wanted base1-15,base1-2,base2-1,sv3pt5-199 ·/)).toBeOnTheScreen();
   });
 
   it('keeps the last wantlist ids when a refetch fails', async () => {

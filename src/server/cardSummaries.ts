@@ -84,9 +84,18 @@ export function useCardSummaries(ids: readonly string[]): UseQueryResult<Map<str
   const { client } = rpc.useUtils();
   const cardIds = useMemo(() => [...new Set(ids)].filter((id) => id !== ''), [ids]);
   return useQuery({
-    queryKey: [...getQueryKey(rpc.card.getByIds), { input: { cardIds }, type: 'chunked' }],
-    queryFn: () => fetchCardSummaries(cardIds, (chunk) => client.card.getByIds.query({ cardIds: chunk })),
+    ...cardSummariesQuery(client, cardIds),
     enabled: cardIds.length > 0,
     placeholderData: (previous) => previous,
   });
+}
+
+type RpcClient = ReturnType<typeof rpc.useUtils>['client'];
+
+/** The query of the summaries of these distinct ids, for screens that read several such lists at once. */
+export function cardSummariesQuery(client: RpcClient, cardIds: readonly string[]) {
+  return {
+    queryKey: [...getQueryKey(rpc.card.getByIds), { input: { cardIds }, type: 'chunked' }],
+    queryFn: () => fetchCardSummaries(cardIds, (chunk) => client.card.getByIds.query({ cardIds: chunk })),
+  };
 }

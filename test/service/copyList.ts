@@ -21,8 +21,11 @@ export type ListQuery = z.infer<typeof listQueryInput>;
 
 export const listPageInput = listQueryInput.extend({ cursor: z.number().int().min(0) });
 
-type Listed = { copy: CardCopy; card: Card; position: number };
-type Placed = Listed & { section: { key: string; label: string; rank: (number | string)[] } };
+/** A listed item: a copy, or anything listed like one (a wantlist entry has no copy of its own). */
+export type ListedCopy = Pick<CardCopy, 'id' | 'localizedName' | 'createdAt'>;
+type Listed<C extends ListedCopy = ListedCopy> = { copy: C; card: Card; position: number };
+type Section = { key: string; label: string; rank: (number | string)[] };
+type Placed<L extends Listed = Listed> = L & { section: Section };
 
 const collator = new Intl.Collator('de', { numeric: true, sensitivity: 'base' });
 const monthLabel = new Intl.DateTimeFormat('de-DE', { month: 'long', year: 'numeric', timeZone: 'UTC' });
@@ -54,7 +57,7 @@ const PRICE_BANDS: [upTo: number, key: string, label: string][] = [
 ];
 
 /** The section and the rank inside the sort of one copy; sorting by both keeps sections contiguous. */
-function place(listed: Listed, sortBy: ListQuery['sortBy']): Placed {
+function place<L extends Listed>(listed: L, sortBy: ListQuery['sortBy']): Placed<L> {
   const { copy, card } = listed;
   switch (sortBy) {
     case 'created': {
@@ -92,14 +95,12 @@ function matchesSearch({ copy, card }: Listed, search: string): boolean {
   return [card.name, copy.localizedName, card.setName, card.number, card.id].some((text) => text?.toLocaleLowerCase('de').includes(needle));
 }
 
-/** The user's copies in the query's order, each with its section. */
-export function listCopies(state: ServiceState, userId: string, query: ListQuery): Placed[] {
-  const cards = new Map(allCards(state).map((card) => [card.id, card]));
-  const listed: Listed[] = [];
-  state.copies.forEach((copy, position) => {
-    const card = cards.get(copy.cardId);
-    if (copy.userId !== userId || !card) return;
-    const entry = { copy, card, position };
+/** Items in the query's order, each with its section; search and filters applied. */
+export function orderListed<T extends { copy: ListedCopy; card: Card }>(items: readonly T[], query: ListQuery): Placed<T & { position: number }>[] {
+  const listed: (T & { position: number })[] = [];
+  items.forEach((item, position) => {
+    const entry = { ...item, position };
+    const { card } = item;
     if (query.setIds && !query.setIds.includes(card.setId)) return;
     if (query.rarities && !query.rarities.includes(card.rarity ?? '')) return;
     if (query.search && !matchesSearch(entry, query.search)) return;
@@ -108,6 +109,17 @@ export function listCopies(state: ServiceState, userId: string, query: ListQuery
   const placed = listed.map((entry) => place(entry, query.sortBy));
   placed.sort((a, b) => compareRanks(a.section.rank, b.section.rank) || collator.compare(a.copy.id, b.copy.id));
   return query.sortOrder === 'desc' ? placed.reverse() : placed;
+}
+
+/** The user's copies in the query's order, each with its section. */
+export function listCopies(state: ServiceState, userId: string, query: ListQuery) {
+  const cards = new Map(allCards(state).map((card) => [card.id, card]));
+  const items: { copy: CardCopy; card: Card }[] = [];
+  for (const copy of state.copies) {
+    const card = cards.get(copy.cardId);
+    if (copy.userId === userId && card) items.push({ copy, card });
+  }
+  return orderListed(items, query);
 }
 
 /** Contiguous runs of one section key, in list order. */
@@ -123,7 +135,11 @@ export function listSections(placed: Placed[]): { key: string; label: string; co
 
 /** Sets of the user's copies with the rarities found in each, and all those rarities. */
 export function collectionFilterOptions(state: ServiceState, userId: string) {
-  const placed = listCopies(state, userId, { sortBy: 'set-and-number', sortOrder: 'asc' });
+  return filterOptionsOf(listCopies(state, userId, { sortBy: 'set-and-number', sortOrder: 'asc' }));
+}
+
+/** Sets of listed items in set order, with the rarities found in each, and all those rarities. */
+export function filterOptionsOf(placed: readonly { card: Card }[]) {
   const sets: { id: string; name: string; rarities: string[] }[] = [];
   const all = new Set<string>();
   for (const { card } of placed) {

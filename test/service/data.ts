@@ -96,8 +96,6 @@ export type ServiceState = {
   binders: Binder[];
   /** binder id → what creating that binder from a scan did, so a repeated request can undo and redo it */
   scannedBinders: Map<string, ScannedBinder>;
-  /** user id → card ids on that user's wantlist */
-  wantlist: Map<string, string[]>;
   /** Builds older than this are refused on every RPC call; null accepts all. */
   minAppVersionCode: number | null;
   /** The release manifest, or a raw value to serve as it is (for malformed answers); null answers 404. */
@@ -219,10 +217,6 @@ export function seedState(): ServiceState {
       { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: null, pockets: pockets('base2-1') },
     ],
     scannedBinders: new Map(),
-    wantlist: new Map([
-      ['user-ash', ['base1-2', 'base1-15', 'sv3pt5-199']],
-      ['user-misty', ['base1-4']],
-    ]),
     minAppVersionCode: null,
     release: null,
     packages: new Map(),

@@ -3,13 +3,36 @@ import { z } from 'zod';
 
 import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 import { placeIntoBinders as place, placementPlan } from '../binders';
-import { LIST_PAGE_SIZE, collectionFilterOptions, listCopies, listPageInput, listQueryInput, listSections } from '../copyList';
+import { LIST_PAGE_SIZE, collectionFilterOptions, filterOptionsOf, listCopies, listPageInput, listQueryInput, listSections, orderListed } from '../copyList';
 import { findCard, newCopy, type Card, type CardCopy, type ServiceState } from '../data';
 import type { ServiceContext } from '../trpc';
 import { authedProcedure, router } from '../trpc';
 import { copyAttributes } from './attributes';
+import { wantedCards, wantlistRecord } from '../wantlist';
 
-const getWantlistCardIds = authedProcedure.query(({ ctx }) => [...(ctx.state.wantlist.get(ctx.user.id) ?? [])]);
+const getWantlistCardIds = authedProcedure.query(({ ctx }) => wantedCards(ctx.state, ctx.user.id).map(({ card }) => card.id));
+
+const getWantlistSections = authedProcedure
+  .input(listQueryInput)
+  .query(({ ctx, input }) => listSections(orderListed(wantedCards(ctx.state, ctx.user.id), input)));
+
+const getWantlist = authedProcedure.input(listPageInput).query(({ ctx, input }) => {
+  const { cursor, ...query } = input;
+  const page = orderListed(wantedCards(ctx.state, ctx.user.id), query).slice(cursor * LIST_PAGE_SIZE, (cursor + 1) * LIST_PAGE_SIZE);
+  return { items: page.map((wanted) => wantlistRecord(ctx.state, ctx.user.id, wanted)) };
+});
+
+const getWantlistFilterOptions = authedProcedure.query(({ ctx }) =>
+  filterOptionsOf(orderListed(wantedCards(ctx.state, ctx.user.id), { sortBy: 'set-and-number', sortOrder: 'asc' })),
+);
+
+const getOwnedCountsByCard = authedProcedure.input(z.object({ cardIds: z.array(z.string()) })).query(({ ctx, input }) => {
+  const counts: Record<string, number> = {};
+  for (const cardId of input.cardIds) {
+    counts[cardId] = ctx.state.copies.filter((copy) => copy.userId === ctx.user.id && copy.cardId === cardId).length;
+  }
+  return counts;
+});
 
 const byId = z.object({ id: z.string() });
 
@@ -123,6 +146,10 @@ const placeIntoBinders = authedProcedure
 
 export const cardCopyRouter = router({
   getWantlistCardIds,
+  getWantlistSections,
+  getWantlist,
+  getWantlistFilterOptions,
+  getOwnedCountsByCard,
   getById,
   update,
   delete: deleteCopy,
