@@ -25,7 +25,7 @@ export function markCopyDeleted(utils: Utils): void {
   void utils.binder.invalidate();
 }
 
-/** After a sort-in: the placeable copies and every binder read; resolves once those on screen are fetched again. */
+/** After a sort-in: the placeable copies, the list pages and every binder read; resolves once those on screen are fetched again. */
 export async function refreshAfterSortIn(utils: Utils): Promise<void> {
-  await Promise.all([utils.cardCopy.getPlaceable.invalidate(), utils.binder.invalidate()]);
+  await Promise.all([utils.cardCopy.getPlaceable.invalidate(), utils.cardCopy.getList.invalidate(), utils.binder.invalidate()]);
 }

@@ -29,7 +29,7 @@ export function openCardmarket(productId: number | null | undefined): void {
 /** The marketplace mark, drawn square and scaled to `size`. */
 export function CardmarketLogo({ size }: { size: number }) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" accessible={false}>
+    <Svg width={size} height={size} viewBox="0 0 24 24">
       <Rect x={0} y={0} width={24} height={24} rx={5} fill="#0c2a5b" />
       <Path
         d="M5 17V8.5L9 13l3-4.5 3 4.5 4-4.5V17"

@@ -80,19 +80,22 @@ describe('wantlist tab', () => {
     expect(screen.getByText('Bisaflor')).toBeOnTheScreen();
   });
 
-  it('a copy deleted in the editor marks the wantlist sections, pages and owned counts stale', async () => {
+  it('a copy deleted in the editor marks the list and wantlist sections, pages and owned counts stale', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const router = await openWantlist();
     await screen.findByText('Turtok', {}, slow);
     await waitFor(() => expect(rpcCalls(service, 'cardCopy.getOwnedCountsByCard')).toBe(1));
-    const reads = () => ['cardCopy.getWantlistSections', 'cardCopy.getWantlist', 'cardCopy.getOwnedCountsByCard'].map((name) => rpcCalls(service, name));
-    const before = reads();
+    const reads = () =>
+      ['cardCopy.getWantlistSections', 'cardCopy.getWantlist', 'cardCopy.getOwnedCountsByCard', 'cardCopy.getListSections', 'cardCopy.getList'].map((name) =>
+        rpcCalls(service, name),
+      );
 
     // The cards tab, its grid, a copy's editor: the wantlist stays open beneath.
     act(() => appRouter.navigate('/cards'));
     const areas = await screen.findAllByTestId('jump-grid-area', {}, slow);
     fireEvent(areas.at(-1)!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 800 } } });
     fireEvent.press(await screen.findByRole('button', { name: 'Bulbasaur' }, slow));
+    const before = reads();
     fireEvent.press(await screen.findByRole('button', { name: 'Aus Sammlung entfernen' }, slow));
     const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
     act(() => buttons.find((button) => button.text === 'Löschen')?.onPress?.());
