@@ -33,12 +33,31 @@ function ensureParents(uri: string): void {
   }
 }
 
+// Browser-safe on purpose: the web preview serves this same module as its file system.
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 function decodeBase64(text: string): Uint8Array {
-  return Uint8Array.from(Buffer.from(text, 'base64'));
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
+}
+
+function moveTree(from: string, to: string): void {
+  for (const [uri, node] of [...nodes]) {
+    if (uri === from || uri.startsWith(`${from}/`)) {
+      nodes.delete(uri);
+      nodes.set(to + uri.slice(from.length), node);
+    }
+  }
 }
 
 export class File {
-  readonly uri: string;
+  uri: string;
 
   constructor(...parts: (string | { uri: string })[]) {
     this.uri = join(parts);
@@ -80,11 +99,11 @@ export class File {
   }
 
   async text(): Promise<string> {
-    return Buffer.from(this.bytesSync()).toString('utf8');
+    return decoder.decode(this.bytesSync());
   }
 
   async base64(): Promise<string> {
-    return Buffer.from(this.bytesSync()).toString('base64');
+    return encodeBase64(this.bytesSync());
   }
 
   write(content: string | Uint8Array, options?: { encoding?: 'utf8' | 'base64' }): void {
@@ -93,7 +112,7 @@ export class File {
       typeof content === 'string'
         ? options?.encoding === 'base64'
           ? decodeBase64(content)
-          : Uint8Array.from(Buffer.from(content, 'utf8'))
+          : encoder.encode(content)
         : content.slice();
     ensureParents(this.uri);
     nodes.set(this.uri, { kind: 'file', bytes, modificationTime: Date.now() });
@@ -109,6 +128,12 @@ export class File {
     nodes.delete(this.uri);
   }
 
+  rename(name: string): void {
+    const target = `${this.uri.slice(0, this.uri.lastIndexOf('/'))}/${name}`;
+    moveTree(this.uri, target);
+    this.uri = target;
+  }
+
   /** The address other apps (the package installer) are given. */
   get contentUri(): string {
     return this.uri.replace(/^file:\/\//, 'content://app.kartolinx.files');
@@ -121,12 +146,13 @@ export class File {
     options: {
       headers?: Record<string, string>;
       idempotent?: boolean;
+      signal?: AbortSignal;
       onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void;
     } = {},
   ): Promise<File> {
     const target = destination instanceof File ? destination : new File(destination, url.slice(url.lastIndexOf('/') + 1));
     if (target.exists && !options.idempotent) throw new Error(`Destination already exists: ${target.uri}`);
-    const response = await fetch(url, { headers: options.headers });
+    const response = await fetch(url, { headers: options.headers, signal: options.signal });
     if (!response.ok) throw new Error(`Download failed with status ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const length = Number(response.headers.get('Content-Length') ?? -1);
@@ -139,7 +165,7 @@ export class File {
 }
 
 export class Directory {
-  readonly uri: string;
+  uri: string;
 
   constructor(...parts: (string | { uri: string })[]) {
     this.uri = join(parts);
@@ -181,6 +207,12 @@ export class Directory {
     if (nodes.get(this.uri)?.kind !== 'dir') throw new Error(`Directory does not exist: ${this.uri}`);
     for (const uri of [...nodes.keys()]) if (uri === this.uri || uri.startsWith(`${this.uri}/`)) nodes.delete(uri);
   }
+
+  rename(name: string): void {
+    const target = `${this.uri.slice(0, this.uri.lastIndexOf('/'))}/${name}`;
+    moveTree(this.uri, target);
+    this.uri = target;
+  }
 }
 
 export class Paths {
@@ -215,7 +247,7 @@ export const fakeFileSystem = {
   putFile(uri: string, bytes: Uint8Array | string = 'x', modificationTime = Date.now()): void {
     const key = normalize(uri);
     ensureParents(key);
-    const data = typeof bytes === 'string' ? Uint8Array.from(Buffer.from(bytes, 'utf8')) : bytes;
+    const data = typeof bytes === 'string' ? encoder.encode(bytes) : bytes;
     nodes.set(key, { kind: 'file', bytes: data, modificationTime });
   },
   putDirectory(uri: string, modificationTime = 0): void {
