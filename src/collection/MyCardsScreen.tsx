@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { keepPreviousData } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
 import { useNavigateOnce } from '@/frame/useNavigateOnce';
@@ -20,6 +19,7 @@ import {
 } from './cardFilters';
 import { CardFilterSheet } from './CardFilterSheet';
 import { JumpGrid } from './JumpGrid';
+import { ListSearchBar } from './ListSearchBar';
 import { CARDS_SEARCH_LABEL, EMPTY_COLLECTION_TEXT, NOTHING_FOUND_TEXT, copyTileDetail, copyTileName, loadedPages } from './myCards';
 import { useAppliedSearch } from './useAppliedSearch';
 import { usePageRequests } from './usePageRequests';
@@ -101,25 +101,16 @@ export function MyCardsScreen() {
 
   return (
     <View style={styles.root}>
-      <View style={styles.bar}>
-        <TextInput
-          value={typed}
+      <ListSearchBar
+          typed={typed}
           onChangeText={setTyped}
           placeholder="Karten durchsuchen…"
-          placeholderTextColor={`${brand.mutedForeground}80`}
           accessibilityLabel={CARDS_SEARCH_LABEL}
-          autoCorrect={false}
-          style={styles.search}
+          activeFilters={activeFilters}
+          onOpenFilters={() => setSheetShown(true)}
+          iconSize={20}
+          style={styles.bar}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Sortieren & filtern" onPress={() => setSheetShown(true)} style={styles.filterButton}>
-          <Ionicons name="options-outline" size={20} color={brand.primary} />
-          {activeFilters > 0 && (
-            <View style={styles.badge} testID="filter-badge">
-              <Text style={styles.badgeText}>{activeFilters}</Text>
-            </View>
-          )}
-        </Pressable>
-      </View>
       <JumpGrid
         listId="cards"
         sections={list.sections}
@@ -150,32 +141,7 @@ export function MyCardsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: brand.background },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 8 },
-  search: {
-    flex: 1,
-    color: brand.foreground,
-    backgroundColor: brand.card,
-    borderColor: brand.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 15,
-  },
-  filterButton: { width: 42, height: 42, borderRadius: 10, borderWidth: 1, borderColor: brand.border, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: brand.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: brand.background, fontSize: 11, fontWeight: '700' },
+  bar: { paddingHorizontal: 16, paddingTop: 8 },
   tile: { borderWidth: 1, borderColor: brand.border, backgroundColor: brand.card, borderRadius: 10, padding: 6, gap: 4 },
   image: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8 },
   tileText: { gap: 2 },

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { keepPreviousData, useQueries } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { brand } from '@/frame/theme';
@@ -15,6 +14,7 @@ import { checkFilterOptions, checkListSections } from './answers';
 import { EMPTY_WANTLIST_FILTERS, NO_FILTER_OPTIONS, WANTLIST_SORT_LABELS, buildListQuery, countActiveFilters, type CardFilters } from './cardFilters';
 import { CardFilterSheet } from './CardFilterSheet';
 import { JumpGrid } from './JumpGrid';
+import { ListSearchBar } from './ListSearchBar';
 import { useAppliedSearch } from './useAppliedSearch';
 import { useKeyedMemo } from './useKeyedMemo';
 import { usePageRequests } from './usePageRequests';
@@ -109,25 +109,16 @@ export function WantlistScreen() {
           Wantlist
         </Text>
         <Text style={styles.subtitle}>Karten, die dir noch in deinen Bindern fehlen</Text>
-        <View style={styles.bar}>
-          <TextInput
-            value={typed}
-            onChangeText={setTyped}
-            placeholder="Wantlist durchsuchen…"
-            placeholderTextColor={`${brand.mutedForeground}80`}
-            accessibilityLabel="Wantlist durchsuchen"
-            autoCorrect={false}
-            style={styles.search}
-          />
-          <Pressable accessibilityRole="button" accessibilityLabel="Sortieren & filtern" onPress={() => setSheetShown(true)} style={styles.filterButton}>
-            <Ionicons name="options-outline" size={18} color={brand.primary} />
-            {activeFilters > 0 && (
-              <View style={styles.badge} testID="filter-badge">
-                <Text style={styles.badgeText}>{activeFilters}</Text>
-              </View>
-            )}
-          </Pressable>
-        </View>
+        <ListSearchBar
+          typed={typed}
+          onChangeText={setTyped}
+          placeholder="Wantlist durchsuchen…"
+          accessibilityLabel="Wantlist durchsuchen"
+          activeFilters={activeFilters}
+          onOpenFilters={() => setSheetShown(true)}
+          iconSize={18}
+          style={styles.bar}
+        />
       </View>
       <JumpGrid
         listId="wantlist"
@@ -162,32 +153,7 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10, gap: 4, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: brand.border },
   title: { color: brand.foreground, fontSize: 24, fontWeight: '600' },
   subtitle: { color: brand.mutedForeground, fontSize: 13 },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  search: {
-    flex: 1,
-    color: brand.foreground,
-    backgroundColor: brand.card,
-    borderColor: brand.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 15,
-  },
-  filterButton: { width: 42, height: 42, borderRadius: 10, borderWidth: 1, borderColor: brand.border, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
-    paddingHorizontal: 4,
-    backgroundColor: brand.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: brand.background, fontSize: 11, fontWeight: '700' },
+  bar: { marginTop: 6 },
   placeholder: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8, backgroundColor: brand.card },
   compactImage: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8 },
 });

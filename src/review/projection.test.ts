@@ -26,7 +26,7 @@ describe('containedPhotoFrame', () => {
   });
 });
 
-// The spec-sized example: shown photo 195 × 260 at x 82.5.
+// A worked example: the photo shown 195 × 260 at x 82.5.
 const frame = containedPhotoFrame(3000, 4000, 360, 260);
 
 describe('projectPoint and projectBox', () => {
