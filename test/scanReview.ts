@@ -20,6 +20,24 @@ export function openWithScan(url: string, session: ScanSession | null, found: Sc
   return renderRouter('./src/routes', { initialUrl: url });
 }
 
+/** Holds the read of the stored scan until `release`; call before opening the app. */
+export function deferStoredScanRead(): { release: () => Promise<void> } {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  const read = kvStore.Storage.getItem.bind(kvStore.Storage);
+  const spy = jest.spyOn(kvStore.Storage, 'getItem').mockImplementation(async (key: string) => {
+    if (key === SCAN_STORAGE_KEY) await held;
+    return read(key);
+  });
+  return {
+    release: async () => {
+      open();
+      await held;
+      spy.mockRestore();
+    },
+  };
+}
+
 /** The session as it is on disk now. */
 export function storedSession(): ScanSession | null {
   return JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? 'null')?.session ?? null;

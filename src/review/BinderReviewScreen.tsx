@@ -30,6 +30,7 @@ import {
   EmptyReview,
   MeasuredWidth,
   PrimaryButton,
+  ReviewBlank,
   ReviewHeader,
   ReviewScreenFrame,
   reviewStyles,
@@ -116,7 +117,7 @@ export function PageGrids({ review, layout, cardById, onPocketPress }: PageGrids
 }
 
 export function BinderReviewScreen() {
-  const { session, found, pages, reuseState } = useScanStore();
+  const { session, hydrated, found, pages, reuseState } = useScanStore();
   const reachable = useServerReachable();
   const { saving, confirm } = useBinderSave();
   const guard = useTapGuard();
@@ -129,6 +130,8 @@ export function BinderReviewScreen() {
   const cardIds = useMemo(() => reviewCardIds(review), [review]);
   const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
 
+  // Opened by a link at start-up: nothing to say until the stored scan is read.
+  if (!hydrated) return <ReviewBlank />;
   if (!binder || (found.length === 0 && !saved)) return <EmptyReview text="Keine Karten für einen Binder." />;
 
   const openEntry = (entryId: string) =>

@@ -11,7 +11,7 @@ import { pocketRect, type NormRect } from '@/scan/geometry';
 import { useSampleLabels, useScanStore } from '@/scan/ScanProvider';
 import { CardCorrection } from './CardCorrection';
 import type { CorrectionChoice, CorrectionSource } from './correction';
-import { correctView, nextInWalk, pagePeers, photoPeers, pocketIndex, reviewTitle, type CorrectParams } from './correctScreen';
+import { correctView, nextInWalk, pagePeers, photoPeers, pocketIndex, reviewTitle, type CorrectParams, type WalkStep } from './correctScreen';
 
 const NO_MATCHES: CorrectionChoice['matches'] = [];
 
@@ -30,7 +30,7 @@ export function CorrectScreen() {
 const showEntry = (entryId: string) => router.setParams({ entryId });
 
 export function CorrectCard({ entryId }: { entryId: string }) {
-  const { found, pages, wanted, confirmEntry, correctEntry, removeEntry } = useScanStore();
+  const { session, found, pages, wanted, confirmEntry, correctEntry, removeEntry } = useScanStore();
   const { labelSample } = useSampleLabels();
   // Removed on the way out: still shown while the screen leaves, rather than the placeholder.
   const [leftWith, setLeftWith] = useState<ScanEntry | null>(null);
@@ -53,8 +53,8 @@ export function CorrectCard({ entryId }: { entryId: string }) {
   if (!entry) return <Gone />;
 
   // Worked out on the lists of the moment the button is pressed; the store's change comes after.
-  const leave = () => {
-    const next = nextInWalk(entry, found, pages);
+  const leave = (step: WalkStep) => {
+    const next = nextInWalk(entry, found, pages, step);
     if (next !== null) showEntry(next);
     else backToScan();
   };
@@ -65,14 +65,14 @@ export function CorrectCard({ entryId }: { entryId: string }) {
       else correctEntry(entryId, pick);
       // Also for an unchanged card: the sample learns that it was right.
       if (entry.sampleId) labelSample(entry.sampleId, pick);
-      leave();
+      leave({ kind: 'confirm', pick, mode: session?.mode ?? 'trade' });
     });
 
   const remove = () =>
     once(() => {
       setLeftWith(entry);
       removeEntry(entryId);
-      leave();
+      leave({ kind: 'remove' });
     });
 
   return (

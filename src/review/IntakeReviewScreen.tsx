@@ -13,12 +13,13 @@ import { ApiImage } from '@/server/images';
 import { rpc } from '@/server/rpc';
 import { PHYSICAL_CARD_HEIGHT, PHYSICAL_CARD_WIDTH, type CardSummary } from '@/vocabulary/cards';
 import { EMPTY_COPY_ATTRIBUTES } from '@/vocabulary/enums';
-import { copiesTitle, createButtonLabel, distinctCardIds, intakeGroups, placeableText } from './intakeReview';
+import { copiesTitle, createButtonLabel, distinctCardIds, intakeGroups, placeableText, placeableTotal } from './intakeReview';
 import {
   EmptyReview,
   leaveScanStackFor,
   MeasuredWidth,
   PrimaryButton,
+  ReviewBlank,
   ReviewHeader,
   ReviewScreenFrame,
   reviewStyles,
@@ -70,7 +71,7 @@ export function CardGrid({ entries, cardById, onOpen }: CardGridProps) {
 }
 
 export function IntakeReviewScreen() {
-  const { session, found, endSession } = useScanStore();
+  const { session, hydrated, found, endSession } = useScanStore();
   const reachable = useServerReachable();
   const { saving, confirm } = useIntakeSave();
   const guard = useTapGuard();
@@ -83,9 +84,11 @@ export function IntakeReviewScreen() {
   const groups = useMemo(() => intakeGroups(found, defaults), [found, defaults]);
   const cardIds = useMemo(() => distinctCardIds(found.map((entry) => entry.cardId)), [found]);
   const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
-  const placeable = rpc.cardCopy.getPlaceable.useQuery(undefined, { enabled: saved });
-  const placeableTotal = saved ? (placeable.data?.total ?? 0) : 0;
+  const placeable = rpc.cardCopy.getPlaceable.useQuery(undefined, { enabled: saved, select: placeableTotal });
+  const placeableCount = saved ? (placeable.data ?? 0) : 0;
 
+  // Opened by a link at start-up: nothing to say until the stored scan is read.
+  if (!hydrated) return <ReviewBlank />;
   if (!intake || (found.length === 0 && !saved)) return <EmptyReview text="Keine Karten zum Aufnehmen." />;
 
   const count = savedIds?.length ?? found.length;
@@ -112,11 +115,11 @@ export function IntakeReviewScreen() {
               : 'Kommen neu in deine Sammlung. Karte antippen, um sie zu korrigieren.'}
           </Text>
         </View>
-        {placeableTotal > 0 && (
+        {placeableCount > 0 && (
           <Pressable accessibilityRole="link" onPress={() => leave('/(tabs)/binders')} style={styles.link}>
             <Ionicons name="albums-outline" size={22} color={brand.primary} />
             <View style={styles.linkTexts}>
-              <Text style={styles.linkTitle}>{placeableText(placeableTotal)}</Text>
+              <Text style={styles.linkTitle}>{placeableText(placeableCount)}</Text>
               <Text style={reviewStyles.muted}>Einsortieren in der Binder-Übersicht</Text>
             </View>
             <Ionicons name="chevron-forward" size={18} color={brand.mutedForeground} />

@@ -1,27 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { brand } from '@/frame/theme';
-import { useScanStore } from '@/scan/ScanProvider';
-import { useCardSummaries } from '@/server/cardSummaries';
-import type { CardSummary } from '@/vocabulary/cards';
 import { CardRow, WANTLIST_ACCENT } from './CardRow';
-import { PrimaryButton, ReviewHeader, ReviewScreenFrame, reviewStyles } from './reviewParts';
-import {
-  emptyListText,
-  filterEntries,
-  shareTradeList,
-  tradeSubtitle,
-  tradeTitle,
-  tradeTotals,
-  wantedHintButton,
-  wantedHintText,
-  type TradeFilter,
-} from './trade';
-
-const NO_CARDS: ReadonlyMap<string, CardSummary> = new Map();
+import { EmptyReview, PrimaryButton, ReviewBlank, ReviewHeader, ReviewScreenFrame, reviewStyles } from './reviewParts';
+import { emptyListText, tradeSubtitle, tradeTitle, wantedHintButton, wantedHintText, type TradeFilter } from './trade';
+import { useTradeScreen, type TradeScreenData } from './useTradeScreen';
 
 const FILTERS: { filter: TradeFilter; label: string }[] = [
   { filter: 'all', label: 'Alle' },
@@ -29,69 +14,81 @@ const FILTERS: { filter: TradeFilter; label: string }[] = [
   { filter: 'selected', label: 'Ausgewählt' },
 ];
 
+function WantedHint({ data }: { data: TradeScreenData }) {
+  const count = data.hintEntries.length;
+  if (count === 0) return null;
+  return (
+    <View style={styles.hint}>
+      <Ionicons name="checkmark-circle" size={20} color={WANTLIST_ACCENT} />
+      <Text style={styles.hintText}>{wantedHintText(count)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={data.pickHintEntries}
+        style={({ pressed }) => [styles.hintButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.hintButtonText}>{wantedHintButton(count)}</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Hinweis ausblenden" hitSlop={8} onPress={data.closeHint}>
+        <Ionicons name="close" size={18} color={brand.mutedForeground} />
+      </Pressable>
+    </View>
+  );
+}
+
+function FilterChips({ data }: { data: TradeScreenData }) {
+  return (
+    <View style={styles.chips}>
+      {FILTERS.map(({ filter, label }) => {
+        const chosen = filter === data.filter;
+        return (
+          <Pressable
+            key={filter}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => data.chooseFilter(filter)}
+            style={[styles.chip, chosen && styles.chipChosen]}
+          >
+            <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{`${label} · ${data.counts[filter]}`}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ShareBar({ data }: { data: TradeScreenData }) {
+  const count = data.picked.length;
+  return (
+    <View style={[reviewStyles.footer, styles.bar]}>
+      <View style={styles.barTexts}>
+        <Text style={styles.barTitle}>{tradeTitle(count, data.totals)}</Text>
+        <Text style={reviewStyles.muted}>{tradeSubtitle(count, data.totals)}</Text>
+      </View>
+      <PrimaryButton
+        label="Liste teilen"
+        icon={<Ionicons name="share-social-outline" size={18} color={brand.background} />}
+        disabled={count === 0}
+        onPress={data.share}
+      />
+    </View>
+  );
+}
+
 export function TradeScreen() {
-  const { found, tradeCards, wanted, moveToTrade, moveToKeep, moveManyToTrade, setManualPrice } = useScanStore();
-  const cardIds = useMemo(() => found.map((entry) => entry.cardId), [found]);
-  const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
-  const [filter, setFilter] = useState<TradeFilter>('all');
-  const [hintClosed, setHintClosed] = useState(false);
-  // The share sheet opens once per tap, however fast the taps come.
-  const sharing = useRef(false);
-
-  const wantedEntries = filterEntries('wanted', found, wanted);
-  const openWanted = wantedEntries.filter((entry) => entry.pile !== 'trade');
-  const rows = filterEntries(filter, found, wanted);
-  const totals = tradeTotals(tradeCards, cardById);
-  const counts: Record<TradeFilter, number> = { all: found.length, wanted: wantedEntries.length, selected: tradeCards.length };
-
-  const share = () => {
-    if (sharing.current || tradeCards.length === 0) return;
-    sharing.current = true;
-    void shareTradeList(tradeCards, cardById).finally(() => {
-      sharing.current = false;
-    });
-  };
+  const data = useTradeScreen();
+  // Opened by a link at start-up: nothing to say until the stored scan is read.
+  if (!data.hydrated) return <ReviewBlank />;
+  if (!data.isTrade) return <EmptyReview text={emptyListText('all', 0)} />;
+  const { found, rows, cardById, wanted } = data;
 
   return (
     <ReviewScreenFrame>
       <ReviewHeader title="Tausch zusammenstellen" subtitle="Tippe die Karten an, die du eintauschen möchtest." />
       <KeyboardAwareScrollView bottomOffset={16} keyboardShouldPersistTaps="handled" contentContainerStyle={reviewStyles.body}>
-        {!hintClosed && openWanted.length > 0 && (
-          <View style={styles.hint}>
-            <Ionicons name="checkmark-circle" size={20} color={WANTLIST_ACCENT} />
-            <Text style={styles.hintText}>{wantedHintText(openWanted.length)}</Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => moveManyToTrade(openWanted.map((entry) => entry.entryId))}
-              style={({ pressed }) => [styles.hintButton, pressed && styles.pressed]}
-            >
-              <Text style={styles.hintButtonText}>{wantedHintButton(openWanted.length)}</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Hinweis ausblenden" hitSlop={8} onPress={() => setHintClosed(true)}>
-              <Ionicons name="close" size={18} color={brand.mutedForeground} />
-            </Pressable>
-          </View>
-        )}
-        {found.length > 0 && (
-          <View style={styles.chips}>
-            {FILTERS.map(({ filter: option, label }) => {
-              const chosen = option === filter;
-              return (
-                <Pressable
-                  key={option}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => setFilter(option)}
-                  style={[styles.chip, chosen && styles.chipChosen]}
-                >
-                  <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{`${label} · ${counts[option]}`}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        )}
+        <WantedHint data={data} />
+        {found.length > 0 && <FilterChips data={data} />}
         {rows.length === 0 ? (
-          <Text style={styles.empty}>{emptyListText(filter, found.length)}</Text>
+          <Text style={styles.empty}>{emptyListText(data.filter, found.length)}</Text>
         ) : (
           rows.map((entry) => (
             <CardRow
@@ -99,26 +96,13 @@ export function TradeScreen() {
               entry={entry}
               card={cardById.get(entry.cardId)}
               wanted={wanted.has(entry.cardId)}
-              onToggle={() => (entry.pile === 'trade' ? moveToKeep(entry.entryId) : moveToTrade(entry.entryId))}
-              onPriceChange={(cents) => setManualPrice(entry.entryId, cents)}
+              onToggle={() => data.toggle(entry)}
+              onPriceChange={(cents) => data.setPrice(entry.entryId, cents)}
             />
           ))
         )}
       </KeyboardAwareScrollView>
-      {found.length > 0 && (
-        <View style={[reviewStyles.footer, styles.bar]}>
-          <View style={styles.barTexts}>
-            <Text style={styles.barTitle}>{tradeTitle(tradeCards.length, totals)}</Text>
-            <Text style={reviewStyles.muted}>{tradeSubtitle(tradeCards.length, totals)}</Text>
-          </View>
-          <PrimaryButton
-            label="Liste teilen"
-            icon={<Ionicons name="share-social-outline" size={18} color={brand.background} />}
-            disabled={tradeCards.length === 0}
-            onPress={share}
-          />
-        </View>
-      )}
+      {found.length > 0 && <ShareBar data={data} />}
     </ReviewScreenFrame>
   );
 }

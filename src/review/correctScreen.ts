@@ -1,8 +1,9 @@
 // Decisions of the correction screen: which view the route shows, the review walk's title and
 // next entry, the cards drawn on the same photo, and the pocket a route names.
 
-import { needsReview, nextToReview, type ScanEntry, type ScanPage } from '@/scan/entries';
+import { correctEntry, needsReview, nextToReview, type ScanEntry, type ScanPage } from '@/scan/entries';
 import { pocketsPerPage, type BinderLayout } from '@/scan/geometry';
+import type { ScanMode } from '@/scan/session';
 import type { CorrectionPeer } from './correction';
 
 export type CorrectParams = { entryId?: string | string[]; pageId?: string | string[]; pocket?: string | string[] };
@@ -32,17 +33,24 @@ export function reviewTitle(entry: ScanEntry, found: readonly ScanEntry[]): stri
   return others > 0 ? `Karte prüfen · noch ${others} weitere` : 'Karte prüfen · letzte offene';
 }
 
+/** What the user does with the entry on the way out. */
+export type WalkStep = { kind: 'confirm'; pick: string; mode: ScanMode } | { kind: 'remove' };
+
 /**
  * Where confirming or removing leads, from the lists as they stood when the button was
- * pressed: the next entry to review when this one needed review, else back (null).
+ * pressed: the next entry to review when this one needed review, else back (null). An entry
+ * the step itself takes away (a trade correction absorbs the other entries of its new card)
+ * is no candidate.
  */
 export function nextInWalk(
   entry: ScanEntry,
   found: readonly ScanEntry[],
   pages: readonly ScanPage[],
+  step: WalkStep,
 ): string | null {
   if (!needsReview(entry)) return null;
-  return nextToReview(found, pages, entry.entryId)?.entryId ?? null;
+  const after = step.kind === 'confirm' ? correctEntry(found, entry.entryId, step.pick, step.mode) : found;
+  return nextToReview(after, pages, entry.entryId)?.entryId ?? null;
 }
 
 const asPeer = (entry: ScanEntry): CorrectionPeer => ({ id: entry.entryId, cardId: entry.cardId, box: entry.box });

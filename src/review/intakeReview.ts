@@ -31,6 +31,17 @@ export function placeableText(total: number): string {
   return total === 1 ? '1 Karte passt in deine Binder' : `${total} Karten passen in deine Binder`;
 }
 
+/** Far more copies than anyone keeps; a bigger count is no count. */
+const MAX_PLACEABLE = 1_000_000;
+
+/** The `cardCopy.getPlaceable` answer's `total`, read defensively: anything else counts as none. */
+export function placeableTotal(data: unknown): number {
+  const total = data !== null && typeof data === 'object' ? (data as { total?: unknown }).total : undefined;
+  if (typeof total === 'number' && Number.isSafeInteger(total) && total >= 0 && total <= MAX_PLACEABLE) return total;
+  console.warn('[intake-review] unexpected placeable count');
+  return 0;
+}
+
 export type NewCardCopy = { id: string; cardId: string } & CopyAttributes;
 
 /** One new copy per entry, in list order, under the device-made id at the same index. */

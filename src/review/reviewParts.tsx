@@ -66,6 +66,11 @@ export function SavingSpinner({ visible }: { visible: boolean }) {
   return visible ? <ActivityIndicator color={SPINNER_COLOR} /> : null;
 }
 
+/** The whole screen, empty, until the stored scan has been read. */
+export function ReviewBlank() {
+  return <View testID="review-blank" style={styles.root} />;
+}
+
 /** The whole screen when there is nothing to review. */
 export function EmptyReview({ text }: { text: string }) {
   return (

@@ -50,6 +50,11 @@ describe('a 3x3 binder with pockets 0, 1 and 5', () => {
     expect(binderSaveSummary(found, pages, '3x3')).toEqual({ slots: 6, empty: 3, created: 1, reused: 2, filled: 1 });
   });
 
+  it('does not count a reused copy as filled when its fills hold no value', () => {
+    const blank = at(0, 5, { reuse: possible('copy-a', { condition: '' }), reuseDecision: 'accept' });
+    expect(binderSaveSummary([blank, rejected, exact], pages, '3x3')).toMatchObject({ reused: 2, filled: 0 });
+  });
+
   it('shows one review page with a cell per pocket', () => {
     const [first, ...rest] = binderReviewPages(found, pages, '3x3');
     expect(rest).toEqual([]);

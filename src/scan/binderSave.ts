@@ -75,8 +75,9 @@ export function binderSaveSummary(
   const last = slotted[slotted.length - 1];
   const slots = last ? last.order + 1 : 0;
   const reusing = slotted.filter(({ entry }) => reuseCopyId(entry) !== null);
+  // A fill without a value gains nothing; its row reads "Bleibt unverändert".
   const filled = reusing.filter(
-    ({ entry }) => entry.reuse?.kind === 'possible' && Object.keys(entry.reuse.fills).length > 0,
+    ({ entry }) => entry.reuse?.kind === 'possible' && Object.values(entry.reuse.fills).some((value) => !!value),
   ).length;
   return {
     slots,

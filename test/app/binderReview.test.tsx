@@ -5,7 +5,7 @@ import { router as appRouter } from 'expo-router';
 import type { BinderSession } from '@/scan/session';
 import { connection } from '@/server/connection';
 import { page } from '../fixtures/scan';
-import { callsOf, mutationInputs, openWithScan, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
+import { callsOf, deferStoredScanRead, mutationInputs, openWithScan, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -181,6 +181,16 @@ describe('binder review', () => {
     expect(copiesOf('base1-58')).toHaveLength(before.pikachu);
     expect(copiesOf('base1-2')).toHaveLength(before.turtok + 1);
     expect(service.state.binders.filter((item) => item.id === binderId)).toHaveLength(1);
+  });
+
+  it('stays blank until the stored scan is read when opened by a link', async () => {
+    const read = deferStoredScanRead();
+    openWithScan('/scan/binder-review', binder, [pocketEntry(4, 'base1-2')], [pageP1]);
+    expect(await screen.findByTestId('review-blank', {}, slow)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Keine Karten für einen Binder.')).toBeNull();
+    await act(async () => read.release());
+    expect(await screen.findByText('3×3 · 1 Seite · 1 Karten', {}, slow)).toBeOnTheScreen();
   });
 
   it.each([

@@ -348,6 +348,21 @@ describe('confirming and removing', () => {
     );
   });
 
+  it('in a trade walks past the open entry a correction absorbed', async () => {
+    const open = (entryId: string, cardId: string, pos: number) =>
+      entry({ entryId, cardId, pos, confident: false, matches: [{ cardId, score: 0.8 }, { cardId: 'base1-2', score: 0.7 }] });
+    // The correction of a to Turtok merges b, the next open entry in list order.
+    seed(trade, [open('a', 'base1-4', 1), open('b', 'base1-2', 2), open('c', 'base1-58', 3)]);
+    const tree = await openCorrection({ entryId: 'a' });
+    await screen.findByText('Glurak', {}, slow);
+    fireEvent.press(await screen.findByRole('button', { name: 'Turtok #2 · 0.70' }));
+    fireEvent.press(confirmButton()!);
+    expect(await screen.findByText('Pikachu')).toBeOnTheScreen();
+    expect(tree.getSearchParams()).toMatchObject({ entryId: 'c' });
+    expect(screen.queryByText('Diese Karte ist nicht mehr in der Liste.')).toBeNull();
+    await waitFor(() => expect(stored().found.map((e) => e.entryId)).toEqual(['a', 'c']));
+  });
+
   it('waits for the stored scan when opened by a link, then goes back to the scan tab', async () => {
     seed(intake, [entry({ entryId: 'e1', cardId: 'base1-4', confident: false })]);
     const tree = renderRouter(

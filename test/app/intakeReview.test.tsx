@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { IntakeSession } from '@/scan/session';
 import { connection } from '@/server/connection';
 import * as kvStore from '../mocks/kvStore';
-import { callsOf, mutationInputs, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
+import { callsOf, deferStoredScanRead, mutationInputs, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -89,6 +89,23 @@ describe('intake review', () => {
     await waitFor(() => expect(callsOf(service, 'cardCopy.getPlaceable')).toBe(1));
     act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it.each([
+    ['a count as text', { total: '4' }],
+    ['a negative count', { total: -2 }],
+    ['a fraction', { total: 1.5 }],
+    ['no count', { copies: [] }],
+  ])('shows no link for %s in the placeable answer', async (_, answer) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.faults.answerNext('cardCopy.getPlaceable', answer);
+    openWithScan('/scan/intake-review', intake, [entry({ entryId: 'e1', cardId: 'base1-4' })]);
+    fireEvent.press(await createButton('1 Kartenexemplar anlegen'));
+    expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[intake-review] unexpected placeable count'));
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.queryByText(/passen? in deine Binder/)).toBeNull();
+    warn.mockRestore();
   });
 
   it('retries a save whose answer was lost with the same ids, and the collection holds each card once', async () => {
@@ -199,6 +216,16 @@ describe('intake review refuses to save', () => {
     act(() => connection.reportNetworkError());
     expect(button).toBeDisabled();
     expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+  });
+
+  it('stays blank until the stored scan is read when opened by a link', async () => {
+    const read = deferStoredScanRead();
+    openWithScan('/scan/intake-review', intake, threeCards());
+    expect(await screen.findByTestId('review-blank', {}, slow)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Keine Karten zum Aufnehmen.')).toBeNull();
+    await act(async () => read.release());
+    expect(await screen.findByText('3 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { resetConnectionForTests } from '@/server/connection';
 import { SCAN_STORAGE_KEY } from '@/scan/storedScan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
-import { openWithScan, scanEntry as entry, SIGNED_IN } from '../scanReview';
+import { deferStoredScanRead, openWithScan, scanEntry as entry, SIGNED_IN } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -44,6 +44,29 @@ describe('trade screen', () => {
     expect(screen.queryByText(/^Alle · /)).toBeNull();
     expect(screen.queryByText(/Wantlist\./)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Liste teilen' })).toBeNull();
+  });
+
+  it('stays blank until the stored scan is read when opened by a link', async () => {
+    const read = deferStoredScanRead();
+    openWithScan('/scan/trade', trade, pile());
+    expect(await screen.findByTestId('review-blank', {}, slow)).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('Noch keine Karten gescannt.')).toBeNull();
+    await act(async () => read.release());
+    expect(await screen.findByRole('checkbox', { name: 'Glurak' }, slow)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no session', null],
+    ['an intake session', { mode: 'intake', defaults: { language: null, variant: null, condition: null } } as const],
+    ['a binder session', { mode: 'binder', setup: { name: 'Ordner', layout: '3x3', defaults: { language: null, variant: null, condition: null } } } as const],
+  ])('lists no entries of %s: the empty state with a way back', async (_, session) => {
+    const tree = openWithScan('/scan/trade', session, pile());
+    expect(await screen.findByText('Noch keine Karten gescannt.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Liste teilen' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
   });
 
   it('offers the open wanted cards, picks them at once, and hides the hint', async () => {
