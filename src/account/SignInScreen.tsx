@@ -1,11 +1,13 @@
+import Constants from 'expo-constants';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { crashReporter } from '@/frame/monitoring';
+import { crashReporter, environmentName } from '@/frame/monitoring';
 import { brand } from '@/frame/theme';
 import { useTapGuard } from '@/frame/useTapGuard';
 import { connection } from '@/server/connection';
+import { env } from '@/server/env';
 import { AppLogo } from './AppLogo';
 import { useAuth } from './AuthProvider';
 import { SignInError, type SignInProvider } from './signIn';
@@ -26,9 +28,18 @@ export function signInFailureDetail(provider: SignInProvider, error: unknown): s
   return `${provider} · ${error instanceof Error ? error.message : String(error)}`;
 }
 
+export const DEV_SIGN_IN_LABEL = 'Entwickler-Anmeldung';
+
+/** The developer sign-in is offered only by builds that are not production builds and carry its secret. */
+export function offersDevSignIn(secret: string, environment: string): boolean {
+  return secret !== '' && environment !== 'production';
+}
+
+type Running = SignInProvider | 'dev';
+
 export function SignInScreen() {
-  const { signIn } = useAuth();
-  const [running, setRunning] = useState<SignInProvider | null>(null);
+  const { signIn, devSignIn } = useAuth();
+  const [running, setRunning] = useState<Running | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [detail, setDetail] = useState<string | null>(null);
   // Set at once, so a second tap before the buttons turn disabled opens no second browser.
@@ -50,7 +61,24 @@ export function SignInScreen() {
     }
   };
 
+  const handleDevSignIn = async () => {
+    setMessage(null);
+    setDetail(null);
+    setRunning('dev');
+    try {
+      await devSignIn();
+    } catch (error) {
+      // A developer's tool: told on the screen and in the log, not to the crash reporter.
+      console.warn('[sign-in/dev]', error);
+      setMessage(connection.get().reachable ? MESSAGE_FAILED : MESSAGE_UNREACHABLE);
+      setDetail(`dev · ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      setRunning(null);
+    }
+  };
+
   const busy = running !== null;
+  const showDevSignIn = offersDevSignIn(env.DEV_SIGN_IN_SECRET, environmentName(Constants.expoConfig?.extra));
 
   return (
     <SafeAreaView style={styles.root}>
@@ -82,6 +110,18 @@ export function SignInScreen() {
           >
             {running === 'google' ? <ActivityIndicator color={brand.foreground} /> : <Text style={styles.googleLabel}>Mit Google anmelden</Text>}
           </Pressable>
+          {showDevSignIn && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={DEV_SIGN_IN_LABEL}
+              accessibilityState={{ disabled: busy, busy: running === 'dev' }}
+              disabled={busy}
+              onPress={() => guard(handleDevSignIn)}
+              style={[styles.devButton, busy && styles.disabled]}
+            >
+              {running === 'dev' ? <ActivityIndicator color={brand.mutedForeground} /> : <Text style={styles.devLabel}>{DEV_SIGN_IN_LABEL}</Text>}
+            </Pressable>
+          )}
         </View>
 
         {message !== null && (
@@ -114,6 +154,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   discordLabel: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   googleLabel: { color: brand.foreground, fontSize: 16, fontWeight: '600' },
+  devButton: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  devLabel: { color: brand.mutedForeground, fontSize: 14, textDecorationLine: 'underline' },
   error: { alignSelf: 'stretch', marginTop: 20, gap: 6 },
   message: { color: brand.destructive, fontSize: 14, textAlign: 'center' },
   detail: { color: brand.mutedForeground, fontSize: 11, textAlign: 'center' },

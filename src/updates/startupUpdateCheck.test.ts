@@ -65,6 +65,15 @@ describe('runStartupUpdateCheck', () => {
     expect(updates.checkForUpdateAsync).not.toHaveBeenCalled();
   });
 
+  it('treats the refusal of a client whose updates are off as off: no warning, no report', async () => {
+    const refusal = Object.assign(new Error('You cannot check for updates in development mode.'), { code: 'ERR_UPDATES_DISABLED' });
+    const updates = client({ checkForUpdateAsync: () => Promise.reject(refusal) });
+    expect(await timeCheck(updates)).toBe(0);
+    expect(updates.fetchUpdateAsync).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
+    expect(report).not.toHaveBeenCalled();
+  });
+
   it('fetches a new update and reloads into it', async () => {
     const updates = client();
     await timeCheck(updates);

@@ -37,6 +37,14 @@ export type UpdateClient = {
   reloadAsync: () => Promise<void>;
 };
 
+/**
+ * The client's refusal where updates are off although its enabled flag is set (development builds,
+ * the browser preview): the same as updates being off, nothing to report.
+ */
+export function isUpdatesDisabledError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_UPDATES_DISABLED';
+}
+
 /** Completes in every case and never fails. */
 export async function runStartupUpdateCheck(
   limitMs: number = STARTUP_UPDATE_TIMEOUT_MS,
@@ -51,6 +59,7 @@ export async function runStartupUpdateCheck(
     if (!fetched.isNew) return;
     await client.reloadAsync();
   } catch (error) {
+    if (isUpdatesDisabledError(error)) return;
     console.warn('[updates] startup check failed', error);
     if (!(error instanceof UpdateTimeoutError)) crashReporter.report(error, { 'update.kind': 'ota' });
   }

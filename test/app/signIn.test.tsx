@@ -1,8 +1,12 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import Constants from 'expo-constants';
+
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
+import { DEV_SIGN_IN_LABEL, offersDevSignIn } from '@/account/SignInScreen';
 import { crashReporter } from '@/frame/monitoring';
 import { resetConnectionForTests } from '@/server/connection';
+import { env } from '@/server/env';
 import { refreshTokens } from '@/server/rpc';
 import { fakeBrowser } from '../fakeBrowser';
 import { fakeFileSystem } from '../mocks/fileSystem';
@@ -124,6 +128,60 @@ describe('sign-in screen', () => {
     await act(async () => finish({ type: 'cancel' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Mit Google anmelden' })).toBeEnabled());
     pending.mockRestore();
+  });
+});
+
+describe('developer sign-in', () => {
+  const config = Constants.expoConfig as { extra?: unknown };
+  const deliveredExtra = config.extra;
+  afterEach(() => {
+    env.DEV_SIGN_IN_SECRET = '';
+    config.extra = deliveredExtra;
+  });
+
+  it.each([
+    ['', 'development', false],
+    ['secret', 'development', true],
+    ['secret', 'staging', true],
+    ['secret', 'production', false],
+    ['', 'production', false],
+  ])('secret "%s" in a %s build: offered %s', (secret, environment, offered) => {
+    expect(offersDevSignIn(secret, environment)).toBe(offered);
+  });
+
+  it('is not offered by the delivered configuration', async () => {
+    await openSignIn();
+    expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
+  });
+
+  it('is not offered by a production build that carries a secret', async () => {
+    env.DEV_SIGN_IN_SECRET = 'dev-secret';
+    await openSignIn();
+    expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
+  });
+
+  it('signs a development build in with its secret', async () => {
+    env.DEV_SIGN_IN_SECRET = 'dev-secret';
+    config.extra = { deployEnvironment: 'development' };
+    service.state.devSignIn = { secret: 'dev-secret', userId: 'user-misty' };
+    const router = await openSignIn();
+    fireEvent.press(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL }));
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
+    expect(router.getPathname()).toBe('/cards');
+    expect(secureStore.__snapshot()['kartolinx-refresh-token']).toMatch(/^refresh-misty-/);
+  });
+
+  it('shows a refused developer sign-in and keeps the buttons usable', async () => {
+    env.DEV_SIGN_IN_SECRET = 'wrong-secret';
+    config.extra = { deployEnvironment: 'development' };
+    service.state.devSignIn = { secret: 'dev-secret', userId: 'user-misty' };
+    await openSignIn();
+    fireEvent.press(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL }));
+    expect(await screen.findByText(FAILED)).toBeOnTheScreen();
+    expect(screen.getByText('dev · Dev sign-in failed')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledWith('[sign-in/dev]', expect.any(Error));
+    expect(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL })).toBeEnabled();
+    expect(report).not.toHaveBeenCalled();
   });
 });
 

@@ -26,6 +26,17 @@ test('signed out, the start page is the sign-in screen with both providers', asy
   });
 });
 
+test('the developer sign-in of the preview build leads to the cards tab', async (t) => {
+  const preview = await openPreview();
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.getByRole('button', { name: 'Entwickler-Anmeldung' }).click();
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Einstellungen').click();
+    await seeText(page, 'Ash');
+  });
+});
+
 test('signed in: the cards tab, every tab, the account in settings, and signing out', async (t) => {
   const preview = await openPreview({ tokens: SEEDED });
   await flow(t, preview, async (page) => {

@@ -82,6 +82,11 @@ export async function openPreview(options: { tokens?: { access: string; refresh:
   });
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
+    // Without a crash-report endpoint the app logs each report; in the preview every one is a fault.
+    if (message.type() === 'warning' && message.text().startsWith('[monitoring] unexpected error')) {
+      problems.push(`crash report: ${message.text()}`);
+      return;
+    }
     if (message.type() !== 'error') return;
     // React's warnings carry their details as format arguments.
     void Promise.all(message.args().map((arg) => arg.jsonValue().catch(() => '?'))).then((args) => {

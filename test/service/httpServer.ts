@@ -17,6 +17,8 @@ export type ServiceServerOptions = {
   webRoot?: string;
   /** Turns the developer sign-in on with this secret. */
   devSignInSecret?: string;
+  /** The seeded user the developer sign-in signs in (the double's default otherwise). */
+  devSignInUser?: string;
 };
 
 export type ServiceServer = {
@@ -122,6 +124,7 @@ export function startServiceServer(options: ServiceServerOptions = {}): Promise<
   const service = createServiceDouble(baseUrl ?? 'http://127.0.0.1');
   const applySecret = () => {
     if (options.devSignInSecret) service.state.devSignIn = { ...service.state.devSignIn, secret: options.devSignInSecret };
+    if (options.devSignInUser) service.state.devSignIn = { ...service.state.devSignIn, userId: options.devSignInUser };
   };
   applySecret();
   const reset = service.reset;

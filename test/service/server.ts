@@ -11,6 +11,8 @@ void startServiceServer({
   baseUrl: process.env.API_URL,
   webRoot: process.env.WEB_ROOT,
   devSignInSecret: process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET,
+  // "user-brock" for the large collection.
+  devSignInUser: process.env.DEV_SIGN_IN_USER,
 }).then(({ url, service }) => {
   console.log(`[service] Kartolinx service double on ${url}, answering as ${service.baseUrl}`);
 });
