@@ -1,14 +1,9 @@
-import { userIdForAccessToken } from '../data';
+import { userIdForAccessToken, type ServiceState } from '../data';
+import { pictureFor, pictureWidth } from '../pictures';
 import type { Endpoint } from './types';
 
-// A 1×1 PNG stands in for every picture; tests look at addresses and headers, not pixels.
-const PIXEL = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (char) => char.charCodeAt(0),
-);
-
-function picture(): Response {
-  return new Response(PIXEL, { status: 200, headers: { 'Content-Type': 'image/png' } });
+function picture(state: ServiceState, path: string, width: string | null): Response {
+  return new Response(pictureFor(state, path, pictureWidth(width)).svg, { status: 200, headers: { 'Content-Type': 'image/svg+xml' } });
 }
 
 export const imageEndpoints: Endpoint[] = [
@@ -19,22 +14,23 @@ export const imageEndpoints: Endpoint[] = [
     handle: (request, { state }) => {
       const bearer = /^Bearer (.+)$/.exec(request.headers.get('authorization') ?? '')?.[1];
       if (!bearer || userIdForAccessToken(state, bearer) === null) return new Response('Unauthorized', { status: 401 });
-      return picture();
+      const url = new URL(request.url);
+      return picture(state, url.pathname, url.searchParams.get('w'));
     },
   },
-  { method: 'GET', path: '/images/', handle: () => picture() },
+  { method: 'GET', path: '/images/', handle: (request, { state }) => picture(state, new URL(request.url).pathname, null) },
   {
     // The resizer serves only the service's own public images.
     method: 'GET',
     path: '/_next/image',
-    handle: (request) => {
+    handle: (request, { state }) => {
       const params = new URL(request.url).searchParams;
       const source = params.get('url') ?? '';
       const width = Number(params.get('w'));
       if (!source.startsWith('/images/') || !Number.isInteger(width) || width <= 0) {
         return new Response('Bad request', { status: 400 });
       }
-      return picture();
+      return picture(state, source.split('?')[0]!, params.get('w'));
     },
   },
 ];
