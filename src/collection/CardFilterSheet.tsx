@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BottomSheet } from '@/frame/BottomSheet';
 import { Chip, ChipSection } from '@/frame/ChipRow';
 import { brand } from '@/frame/theme';
-import { narrowWantlistFilterOptions, toggleFilter, toggledSortOrder, type CardFilters, type FilterOptions, type SortLabels } from './cardFilters';
+import { narrowWantlistFilterOptions, toggleFilter, toggledSortOrder, unofferedChoices, type CardFilters, type FilterOptions, type SortLabels } from './cardFilters';
 
 export type CardFilterSheetProps = {
   visible: boolean;
@@ -30,6 +30,7 @@ export function CardFilterSheet({ visible, filters, options, sortLabels, emptyFi
 
   const current = pending.filters;
   const offered = narrowWantlistFilterOptions(options, current);
+  const unoffered = unofferedChoices(options, offered, current);
   const edit = (next: CardFilters) => setPending((previous) => ({ ...previous, filters: next }));
 
   return (
@@ -60,9 +61,9 @@ export function CardFilterSheet({ visible, filters, options, sortLabels, emptyFi
             onPress={() => edit({ ...current, sortOrder: toggledSortOrder(current.sortOrder) })}
           />
         </ChipSection>
-        {offered.sets.length > 0 && (
+        {offered.sets.length + unoffered.sets.length > 0 && (
           <ChipSection title="Set">
-            {offered.sets.map((set) => (
+            {[...offered.sets, ...unoffered.sets].map((set) => (
               <Chip
                 key={set.id}
                 label={set.name}
@@ -72,9 +73,9 @@ export function CardFilterSheet({ visible, filters, options, sortLabels, emptyFi
             ))}
           </ChipSection>
         )}
-        {offered.rarities.length > 0 && (
+        {offered.rarities.length + unoffered.rarities.length > 0 && (
           <ChipSection title="Seltenheit">
-            {offered.rarities.map((rarity) => (
+            {[...offered.rarities, ...unoffered.rarities].map((rarity) => (
               <Chip
                 key={rarity}
                 label={rarity}

@@ -5,10 +5,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
 import { useNavigateOnce } from '@/frame/useNavigateOnce';
-import { ApiImage } from '@/server/images';
 import { rpc } from '@/server/rpc';
-import { CARD_ASPECT_RATIO, CARD_PAGE_SIZE } from '@/vocabulary/cards';
-import { checkCollectionPage, checkFilterOptions, checkListSections, type CollectionCopy } from './answers';
+import { CARD_PAGE_SIZE } from '@/vocabulary/cards';
+import { checkCollectionPage, checkFilterOptions, type CollectionCopy } from './answers';
+import { checkListSections } from './listSections';
 import {
   COLLECTION_SORT_LABELS,
   EMPTY_COLLECTION_FILTERS,
@@ -21,6 +21,7 @@ import { CardFilterSheet } from './CardFilterSheet';
 import { JumpGrid } from './JumpGrid';
 import { ListSearchBar } from './ListSearchBar';
 import { CARDS_SEARCH_LABEL, EMPTY_COLLECTION_TEXT, NOTHING_FOUND_TEXT, copyTileDetail, copyTileName, loadedPages } from './myCards';
+import { TileImage, TilePlaceholder, firstText } from './TileImage';
 import { useAppliedSearch } from './useAppliedSearch';
 import { usePageRequests } from './usePageRequests';
 
@@ -57,7 +58,7 @@ function useCollectionList(search: string, filters: CardFilters) {
 
 function CopyTile({ copy, compact, onOpen }: { copy: CollectionCopy; compact: boolean; onOpen: (id: string) => void }) {
   const name = copyTileName(copy);
-  const image = <ApiImage url={copy.coverPhoto ?? copy.card.image} tier="grid" contentFit="contain" style={styles.image} />;
+  const image = <TileImage url={firstText(copy.coverPhoto, copy.card.image)} />;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={() => onOpen(copy.id)} style={compact ? undefined : styles.tile}>
       {image}
@@ -94,7 +95,7 @@ export function MyCardsScreen() {
           onOpen={(id) => navigateOnce(() => router.push({ pathname: '/(tabs)/cards/[id]', params: { id } }))}
         />
       ) : (
-        <View style={styles.placeholder} testID="tile-placeholder" />
+        <TilePlaceholder />
       ),
     [navigateOnce],
   );
@@ -143,9 +144,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: brand.background },
   bar: { paddingHorizontal: 16, paddingTop: 8 },
   tile: { borderWidth: 1, borderColor: brand.border, backgroundColor: brand.card, borderRadius: 10, padding: 6, gap: 4 },
-  image: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8 },
   tileText: { gap: 2 },
   tileName: { color: brand.foreground, fontSize: 13, fontWeight: '600' },
   tileDetail: { color: brand.mutedForeground, fontSize: 12 },
-  placeholder: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8, backgroundColor: brand.card },
 });

@@ -7,6 +7,7 @@ import { brand } from '@/frame/theme';
 import { ApiImage } from '@/server/images';
 import { CardmarketPriceButton } from '@/vocabulary/cardmarket';
 import { ConditionBadge, LanguageBadge } from './wantlistBadges';
+import { TileImage, firstText } from './TileImage';
 import type { WantlistEntry } from './wantlist';
 
 export type CardmarketLink = { productId: number | null; ambiguous: boolean };
@@ -29,7 +30,7 @@ export function WantlistCardTile({ entry, ownedCount, cardmarket, onUnverifiedPr
   return (
     <View style={styles.tile}>
       <View style={styles.imageArea}>
-        <ApiImage url={card.image} tier="grid" contentFit="contain" style={styles.image} />
+        <TileImage url={card.image} />
         {card.setAbbreviation ? (
           <View style={[styles.overlay, styles.topLeft]}>
             <Text style={styles.overlayText}>{card.setAbbreviation}</Text>
@@ -42,7 +43,7 @@ export function WantlistCardTile({ entry, ownedCount, cardmarket, onUnverifiedPr
         ) : null}
       </View>
       <Text style={styles.name} numberOfLines={1}>
-        {entry.localizedName ?? card.name}
+        {firstText(entry.localizedName) ?? card.name}
       </Text>
       <View style={styles.setLine}>
         {card.setSymbol ? <ApiImage url={card.setSymbol} tier="thumb" contentFit="contain" style={styles.setSymbol} /> : null}
@@ -98,7 +99,6 @@ const styles = StyleSheet.create({
     gap: 3,
   },
   imageArea: { borderRadius: 8, overflow: 'hidden' },
-  image: { width: '100%', aspectRatio: 5 / 7 },
   overlay: { position: 'absolute', top: 4, backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 4, paddingHorizontal: 4, paddingVertical: 1 },
   topLeft: { left: 4 },
   topRight: { right: 4 },

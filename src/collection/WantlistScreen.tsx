@@ -7,14 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brand } from '@/frame/theme';
 import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { cardSummariesQuery } from '@/server/cardSummaries';
-import { ApiImage } from '@/server/images';
 import { rpc } from '@/server/rpc';
-import { CARD_ASPECT_RATIO, CARD_PAGE_SIZE } from '@/vocabulary/cards';
-import { checkFilterOptions, checkListSections } from './answers';
+import { CARD_PAGE_SIZE } from '@/vocabulary/cards';
+import { checkFilterOptions } from './answers';
+import { checkListSections } from './listSections';
 import { EMPTY_WANTLIST_FILTERS, NO_FILTER_OPTIONS, WANTLIST_SORT_LABELS, buildListQuery, countActiveFilters, type CardFilters } from './cardFilters';
 import { CardFilterSheet } from './CardFilterSheet';
 import { JumpGrid } from './JumpGrid';
 import { ListSearchBar } from './ListSearchBar';
+import { TileImage, TilePlaceholder } from './TileImage';
 import { useAppliedSearch } from './useAppliedSearch';
 import { useKeyedMemo } from './useKeyedMemo';
 import { usePageRequests } from './usePageRequests';
@@ -85,8 +86,8 @@ export function WantlistScreen() {
   const navigateOnce = useNavigateOnce();
   const renderTile = useCallback(
     (tile: WantlistTileData | undefined, compact: boolean) => {
-      if (!tile) return <View style={styles.placeholder} testID="tile-placeholder" />;
-      if (compact) return <ApiImage url={tile.entry.card.image} tier="grid" contentFit="contain" style={styles.compactImage} />;
+      if (!tile) return <TilePlaceholder />;
+      if (compact) return <TileImage url={tile.entry.card.image} />;
       const copyId = tile.entry.unverifiedCardCopyIds[0];
       return (
         <WantlistCardTile
@@ -154,6 +155,4 @@ const styles = StyleSheet.create({
   title: { color: brand.foreground, fontSize: 24, fontWeight: '600' },
   subtitle: { color: brand.mutedForeground, fontSize: 13 },
   bar: { marginTop: 6 },
-  placeholder: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8, backgroundColor: brand.card },
-  compactImage: { width: '100%', aspectRatio: CARD_ASPECT_RATIO, borderRadius: 8 },
 });

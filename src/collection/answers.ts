@@ -68,11 +68,6 @@ export type EditableCopy = z.infer<typeof editableCopySchema>;
 
 export const checkCardCopy = checkedAnswer(editableCopySchema, 'card-copy');
 
-const listSectionSchema = z.object({ key: z.string(), label: z.string(), count: count });
-
-/** Sections of a card list, the cards tab's and the wantlist's alike. */
-export const checkListSections = checkedAnswer(z.array(listSectionSchema), 'card-list');
-
 const collectionCopySchema = z.object({
   id: z.string(),
   localizedName: z.string().nullish(),

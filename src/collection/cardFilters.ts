@@ -83,6 +83,22 @@ export function pruneWantlistSelection(options: FilterOptions, selection: Filter
   };
 }
 
+/**
+ * Chosen sets and rarities the offered ones leave without a chip (options that no longer hold
+ * them, or that have not arrived): they still filter, so the sheet shows them chosen to be unticked.
+ * A set the options do not name is labelled by its id.
+ */
+export function unofferedChoices(
+  options: FilterOptions,
+  offered: FilterOptions,
+  selection: FilterSelection,
+): { sets: { id: string; name: string }[]; rarities: string[] } {
+  const sets = selection.setIds
+    .filter((id) => !offered.sets.some((set) => set.id === id))
+    .map((id) => ({ id, name: options.sets.find((set) => set.id === id)?.name ?? id }));
+  return { sets, rarities: selection.rarities.filter((rarity) => !offered.rarities.includes(rarity)) };
+}
+
 /** Takes a value out of a choice list or appends it, then prunes what no longer fits. */
 export function toggleFilter(filters: CardFilters, field: 'setIds' | 'rarities', value: string, options: FilterOptions): CardFilters {
   const list = filters[field];

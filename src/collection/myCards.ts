@@ -1,5 +1,6 @@
 // Texts and decisions of the cards tab.
 import type { CollectionCopy } from './answers';
+import { firstText } from './TileImage';
 
 /** The search field's accessibility label. */
 export const CARDS_SEARCH_LABEL = 'Karten durchsuchen';
@@ -7,7 +8,7 @@ export const EMPTY_COLLECTION_TEXT = 'Noch keine Karten in deiner Sammlung — s
 export const NOTHING_FOUND_TEXT = 'Keine Karten gefunden.';
 
 export function copyTileName(copy: CollectionCopy): string {
-  return copy.localizedName ?? copy.card.name;
+  return firstText(copy.localizedName) ?? copy.card.name;
 }
 
 /** "#" and the number, then " · " and the condition when the copy has one. */

@@ -1,9 +1,11 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { brand } from '@/frame/theme';
+
 import { buildTileData, pageCardIds, type WantlistEntry } from './wantlist';
 import { WantlistCardTile } from './WantlistCardTile';
-import { ConditionBadge, LanguageBadge, getCardLanguageInfo, getConditionInfo } from './wantlistBadges';
+import { ConditionBadge, LanguageBadge } from './wantlistBadges';
 import { keyedMemo } from './useKeyedMemo';
 
 function entry(change: Partial<Omit<WantlistEntry, 'card'>> & { card?: Partial<WantlistEntry['card']> } = {}): WantlistEntry {
@@ -26,23 +28,33 @@ describe('condition and language badges', () => {
   it.each([
     ['Mint', 'MT', '#3b82f6', '#2563eb'],
     ['Poor', 'PO', '#f87171', '#ef4444'],
-    ['Damaged', 'NM', '#22c55e', '#16a34a'],
-    ['', 'NM', '#22c55e', '#16a34a'],
-  ])('condition %p shows %s filled %s with border %s', (condition, short, background, border) => {
-    expect(getConditionInfo(condition)).toMatchObject({ short, background, border });
+    // Outside the table: the value as it came, in neutral colours, never a known condition.
+    ['Damaged', 'Damaged', brand.card, brand.border],
+  ])('condition %p shows %s filled %s with border %s', (condition, text, background, border) => {
     render(<ConditionBadge condition={condition} />);
-    expect(screen.getByTestId('condition-badge')).toHaveTextContent(short);
+    expect(screen.getByTestId('condition-badge')).toHaveTextContent(text);
     expect(StyleSheet.flatten(screen.getByTestId('condition-badge').props.style)).toMatchObject({ backgroundColor: background, borderColor: border, borderWidth: 1 });
   });
 
   it.each([
     ['jp', '🇯🇵', 'Japanese'],
     ['de', '🇩🇪', 'German'],
-    ['ja', '🇺🇸', 'English'],
-  ])('language %p shows %s labelled %s', (code, flag, name) => {
-    expect(getCardLanguageInfo(code)).toEqual({ code: getCardLanguageInfo(code).code, name, flag });
+    ['ja', 'ja', 'ja'],
+  ])('language %p shows %s labelled %s', (code, shown, name) => {
     render(<LanguageBadge code={code} />);
-    expect(screen.getByLabelText(name)).toHaveTextContent(flag);
+    expect(screen.getByLabelText(name)).toHaveTextContent(shown);
+    expect(screen.queryByText('🇺🇸')).toBeNull();
+  });
+
+  it('shows no badge for an empty value', () => {
+    render(
+      <>
+        <ConditionBadge condition="" />
+        <LanguageBadge code="" />
+      </>,
+    );
+    expect(screen.queryByTestId('condition-badge')).toBeNull();
+    expect(screen.queryByTestId('language-badge')).toBeNull();
   });
 });
 
@@ -85,6 +97,14 @@ describe('WantlistCardTile', () => {
     expect(screen.getByText('4')).toBeOnTheScreen();
     expect(screen.queryByText('MT')).toBeNull();
     expect(screen.queryByText('Kopien mit fehlenden Angaben')).toBeNull();
+  });
+
+  it('takes empty texts as absent and keeps the 5:7 image box without a picture', () => {
+    render(<WantlistCardTile entry={entry({ localizedName: '', card: { image: '' } })} onUnverifiedPress={jest.fn()} />);
+    expect(screen.getByText('Charizard')).toBeOnTheScreen();
+    const box = screen.getByTestId('tile-image');
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: '100%', aspectRatio: 5 / 7, backgroundColor: brand.card });
+    expect(box.children).toHaveLength(0);
   });
 
   it('the hint calls its action; the price button links only once the marketplace record is there', async () => {

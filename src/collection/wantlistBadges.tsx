@@ -1,6 +1,8 @@
-// Condition and language badges of the wantlist: two fixed display tables with fallbacks for values
-// outside them, so whatever the service sends is drawn as something.
+// Condition and language badges of the wantlist: two fixed display tables. A value outside them is
+// shown as it came, in a neutral badge, never as some known value it is not; an empty one as none.
 import { StyleSheet, Text, View } from 'react-native';
+
+import { brand } from '@/frame/theme';
 
 export type ConditionInfo = { value: string; short: string; background: string; border: string };
 export type CardLanguageInfo = { code: string; name: string; flag: string };
@@ -29,36 +31,53 @@ export const cardLanguages: readonly CardLanguageInfo[] = [
   { code: 'ru', name: 'Russian', flag: '🇷🇺' },
 ];
 
-/** The row of `value`, else "Near Mint". */
-export function getConditionInfo(value: string | null | undefined): ConditionInfo {
-  return conditions.find((row) => row.value === value) ?? conditions[1]!;
+/** The row of `value`, or none for a value outside the table. */
+export function getConditionInfo(value: string | null | undefined): ConditionInfo | undefined {
+  return conditions.find((row) => row.value === value);
 }
 
-/** The row of `code`, else English. */
-export function getCardLanguageInfo(code: string | null | undefined): CardLanguageInfo {
-  return cardLanguages.find((row) => row.code === code) ?? cardLanguages[0]!;
+/** The row of `code`, or none for a code outside the table. */
+export function getCardLanguageInfo(code: string | null | undefined): CardLanguageInfo | undefined {
+  return cardLanguages.find((row) => row.code === code);
+}
+
+/** A value the tables do not know, as it came. */
+function UnknownBadge({ value, testID }: { value: string; testID: string }) {
+  return (
+    <View testID={testID} accessibilityLabel={value} style={[styles.box, styles.unknown]}>
+      <Text style={styles.unknownText} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
 }
 
 export function ConditionBadge({ condition }: { condition: string }) {
+  if (condition === '') return null;
   const info = getConditionInfo(condition);
+  if (!info) return <UnknownBadge value={condition} testID="condition-badge" />;
   return (
-    <View testID="condition-badge" style={[styles.condition, { backgroundColor: info.background, borderColor: info.border }]}>
+    <View testID="condition-badge" style={[styles.box, { backgroundColor: info.background, borderColor: info.border }]}>
       <Text style={styles.conditionText}>{info.short}</Text>
     </View>
   );
 }
 
 export function LanguageBadge({ code }: { code: string }) {
+  if (code === '') return null;
   const info = getCardLanguageInfo(code);
+  if (!info) return <UnknownBadge value={code} testID="language-badge" />;
   return (
-    <Text style={styles.flag} accessibilityLabel={info.name}>
+    <Text style={styles.flag} accessibilityLabel={info.name} testID="language-badge">
       {info.flag}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  condition: { borderWidth: 1, borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1, alignSelf: 'flex-start' },
+  box: { borderWidth: 1, borderRadius: 3, paddingHorizontal: 4, paddingVertical: 1, alignSelf: 'flex-start' },
   conditionText: { color: '#ffffff', fontSize: 10, fontWeight: '500' },
+  unknown: { backgroundColor: brand.card, borderColor: brand.border, flexShrink: 1 },
+  unknownText: { color: brand.mutedForeground, fontSize: 10, fontWeight: '500' },
   flag: { fontSize: 12 },
 });

@@ -1,7 +1,9 @@
 import { router as appRouter } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
+import { brand } from '@/frame/theme';
 import { resetConnectionForTests } from '@/server/connection';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
@@ -53,6 +55,40 @@ describe('cards tab', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/cards/copy-6'));
     act(() => appRouter.back());
     await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+  });
+
+  it('shows a cover photo over the card image, takes empty texts as none, and keeps every picture box', async () => {
+    service.state.copies = service.state.copies.map((copy) =>
+      copy.id === 'copy-6'
+        ? { ...copy, coverPhoto: '/api/images/copies/copy-6.jpg' }
+        : copy.id === 'copy-4'
+          ? { ...copy, coverPhoto: '', localizedName: '' }
+          : copy,
+    );
+    await openCardsTab();
+    const picture = (tile: Parameters<typeof within>[0]) => within(tile).getByTestId('tile-picture').props.source?.[0]?.uri;
+    const bulbasaur = await screen.findByRole('button', { name: 'Bulbasaur' }, slow);
+    await waitFor(() => expect(picture(bulbasaur)).toBe('https://kartolinx.test/api/images/copies/copy-6.jpg?w=512'));
+    // Both Pikachu copies, the one with an empty cover photo and name too, show the card's image and name.
+    const pikachus = screen.getAllByRole('button', { name: 'Pikachu' });
+    expect(pikachus).toHaveLength(2);
+    for (const tile of pikachus) expect(picture(tile)).toMatch(/base1-58\.png/);
+
+    // Compact tiles are the picture alone, on the placeholder colour.
+    fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+    const compact = await screen.findByRole('button', { name: 'Bulbasaur' });
+    expect(within(compact).queryByText(/^#/)).toBeNull();
+    expect(StyleSheet.flatten(within(compact).getByTestId('tile-image').props.style)).toMatchObject({ aspectRatio: 5 / 7, backgroundColor: brand.card });
+  });
+
+  it('refuses sections that promise millions of copies, as a failed read', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.faults.answerNext('cardCopy.getListSections', [{ key: 'all', label: 'Alle', count: 20_000_000 }], Infinity);
+    await openCardsTab();
+    expect(await screen.findByText('Das konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d+ Karten?$/)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[card-list] unexpected answer', expect.anything());
+    warn.mockRestore();
   });
 
   it('applies the trimmed search 300 ms after the last keystroke', async () => {

@@ -44,6 +44,28 @@ describe('wantlist tab', () => {
     expect(await screen.findByRole('button', { name: '≈ 120,00 €, bei Cardmarket ansehen' })).toBeOnTheScreen();
   });
 
+  it('the hint of copies with missing details opens the first such copy in the cards tab', async () => {
+    // Turtok with two of the user's copies lacking details.
+    const turtok = { cardId: 'base1-2', card: { image: '/images/cards/base1-2.png', name: 'Turtok', number: '2', setName: 'Basis-Set' } };
+    service.faults.answerNext('cardCopy.getWantlist', { items: [{ ...turtok, unverifiedCardCopyIds: ['copy-2', 'copy-1'], hasUnverifiedCopies: true }] }, Infinity);
+    const router = await openWantlist();
+    await screen.findByText('Turtok', {}, slow);
+    fireEvent.press(screen.getByRole('button', { name: 'Kopien mit fehlenden Angaben' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards/copy-2'), slow);
+    expect(await screen.findByRole('button', { name: 'Aus Sammlung entfernen' }, slow)).toBeOnTheScreen();
+  });
+
+  it('compact tiles are the card picture alone and take no taps', async () => {
+    await openWantlist();
+    await screen.findByText('Turtok', {}, slow);
+    const entries = screen.getAllByTestId('tile-image').length;
+    fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+    await waitFor(() => expect(screen.queryByText('Turtok')).toBeNull());
+    expect(screen.getAllByTestId('tile-picture')).toHaveLength(entries);
+    expect(screen.queryByRole('button', { name: /Cardmarket|Kopien mit fehlenden Angaben/ })).toBeNull();
+    expect(screen.queryByText(/\d+,\d\d €/)).toBeNull();
+  });
+
   it('applies the trimmed search after 300 ms and tells a search without result from an empty wantlist', async () => {
     await openWantlist();
     await screen.findByText('Turtok', {}, slow);
