@@ -1,4 +1,6 @@
-// Texts, rows and grid measures of the binder review.
+// Texts, rows and grid measures of the binder review, and what its save tells the user.
+
+import { TRPCClientError } from '@trpc/client';
 
 import type { ReuseFills } from '@/scan/entries';
 import type { BinderSaveSummary, ReviewCell } from '@/scan/binderSave';
@@ -90,4 +92,14 @@ export function pageGridMetrics(width: number, layout: BinderLayout): PageGridMe
   const pageWidth = (width - PAGE_GAP) / 2;
   const pocketWidth = (pageWidth - 2 * PAGE_PADDING - POCKET_GAP * (columns - 1)) / columns;
   return { pageWidth, pocketWidth, pocketHeight: (pocketWidth * PHYSICAL_CARD_HEIGHT) / PHYSICAL_CARD_WIDTH };
+}
+
+export const BINDER_NOT_READY =
+  'Es gibt offene Karten, oder der Abgleich mit vorhandenen Exemplaren ist noch nicht abgeschlossen.';
+export const BINDER_SAVE_FAILED = 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.';
+
+/** The service's own words for a conflict; any other failure gets the fixed text. */
+export function binderSaveErrorText(error: unknown): string {
+  if (error instanceof TRPCClientError && error.data?.code === 'CONFLICT' && error.message) return error.message;
+  return BINDER_SAVE_FAILED;
 }

@@ -6,6 +6,9 @@ import type { DetectedBox } from '@/scan/geometry';
 import type { CardSummary } from '@/vocabulary/cards';
 import { containedPhotoFrame, pointInPolygon, projectOutline, type ViewPoint } from './projection';
 
+/** Longest search text the field takes; a name or card id is far shorter. */
+export const SEARCH_MAX_LENGTH = 100;
+
 /** A search text that is a whole card id: set id, one hyphen, card number ("sv3.5-12"). */
 export const CARD_ID_PATTERN = /^[a-z0-9.]+-[a-z0-9]+$/i;
 

@@ -1,7 +1,10 @@
-// Groups, texts and the request of the intake review.
+// Groups, texts and the request of the intake review, and what its save tells the user.
 
 import { attributesLabel, entryAttributes, type ScanEntry } from '@/scan/entries';
 import type { CopyAttributes } from '@/vocabulary/enums';
+
+export const INTAKE_NOT_READY = 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.';
+export const INTAKE_SAVE_FAILED = 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.';
 
 export type IntakeGroup = { label: string; entries: ScanEntry[] };
 

@@ -1,4 +1,3 @@
-import { TRPCClientError } from '@trpc/client';
 import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { z } from 'zod';
@@ -7,20 +6,11 @@ import { binderLimitMessage, binderSaveBlocked, binderSavePayload } from '@/scan
 import { useScanStoreApi } from '@/scan/ScanProvider';
 import { binderSaveStep, savedBinderId } from '@/scan/saveSteps';
 import { rpc } from '@/server/rpc';
+import { BINDER_NOT_READY, binderSaveErrorText } from './binderReview';
 import { goBackFromReview, leaveScanStackFor, useMountedRef } from './reviewParts';
 import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
 
 const answerSchema = z.object({ binderId: z.string().min(1) });
-
-export const BINDER_NOT_READY =
-  'Es gibt offene Karten, oder der Abgleich mit vorhandenen Exemplaren ist noch nicht abgeschlossen.';
-export const BINDER_SAVE_FAILED = 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.';
-
-/** The service's own words for a conflict; any other failure gets the fixed text. */
-export function binderSaveErrorText(error: unknown): string {
-  if (error instanceof TRPCClientError && error.data?.code === 'CONFLICT' && error.message) return error.message;
-  return BINDER_SAVE_FAILED;
-}
 
 /** The binder save: one request under the device-made binder id, at most one at a time. */
 export function useBinderSave(): { saving: boolean; confirm: () => Promise<void> } {

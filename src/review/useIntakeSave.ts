@@ -5,14 +5,11 @@ import { intakeLimitMessage, intakeSaveBlocked } from '@/scan/entries';
 import { useScanStoreApi } from '@/scan/ScanProvider';
 import { intakeSaveStep } from '@/scan/saveSteps';
 import { rpc } from '@/server/rpc';
-import { newCardCopies } from './intakeReview';
+import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
 import { goBackFromReview, useMountedRef } from './reviewParts';
 import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
 
 const answerSchema = z.object({ ids: z.array(z.string()) });
-
-export const INTAKE_NOT_READY = 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.';
-export const INTAKE_SAVE_FAILED = 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.';
 
 /** The intake save: one request with a device-made id per entry, at most one at a time. */
 export function useIntakeSave(): { saving: boolean; confirm: () => Promise<void> } {

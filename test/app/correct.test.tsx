@@ -204,6 +204,33 @@ describe('checking an entry', () => {
     expect(screen.queryByText('Keine Treffer.')).toBeNull();
   });
 
+  it.each([
+    ['one match', [{ cardId: 'base1-4', score: 0.91 }], 0],
+    ['two matches', [{ cardId: 'base1-4', score: 0.91 }, { cardId: 'base1-2', score: 0.8 }], 2],
+  ])('shows similar tiles only for more than one match: %s', async (_, matches, tiles) => {
+    seed(intake, [entry({ entryId: 'e1', cardId: 'base1-4', matches })]);
+    await openCorrection({ entryId: 'e1' });
+    expect(await screen.findByText('4/102 Base Set', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('ÄHNLICHE KARTEN') !== null).toBe(tiles > 0);
+    expect(screen.queryAllByRole('button', { name: /· \d\.\d\d$/ })).toHaveLength(tiles);
+  });
+
+  it('takes at most 100 characters of search text, so a pasted text stays within the URL limit', async () => {
+    seed(trade, [entry({ entryId: 'e1', cardId: '', confident: false, matches: [] })]);
+    await openCorrection({ entryId: 'e1' });
+    await screen.findByText('Noch keine Karte gewählt', {}, slow);
+    expect(searchField().props.maxLength).toBe(100);
+    // A paste is not cut by the field in every keyboard; the screen cuts it too.
+    fireEvent.changeText(searchField(), `Glurak${' ä'.repeat(3000)}`);
+    expect(searchField().props.value).toHaveLength(100);
+    expect(await screen.findByText('Keine Treffer.', {}, slow)).toBeOnTheScreen();
+    const searched = service.requests
+      .filter((request) => request.procedures.includes('card.getList'))
+      .map((request) => request.url.length);
+    expect(searched.length).toBeGreaterThan(0);
+    expect(Math.max(...searched)).toBeLessThan(8192);
+  });
+
   it('shows the list rows from the card id alone when the list search fails', async () => {
     seed(trade, [entry({ entryId: 'e1', cardId: '', confident: false, matches: [] })]);
     await openCorrection({ entryId: 'e1' });
@@ -473,6 +500,23 @@ describe('filling a pocket', () => {
     expect(filled.box.x1).toBeCloseTo(0.06, 10);
     expect(filled.box.x2).toBeCloseTo(0.06 + 0.88 / 3, 10);
     expect(procedureCalls('scanSample.label')).toBe(0);
+  });
+
+  it('switches to a placed card of the page by a tap on its outline', async () => {
+    const beside = { ...placed, box: { x1: 0.4, y1: 0.1, x2: 0.6, y2: 0.3 } };
+    seed(binder, [beside], [p0]);
+    const tree = await openCorrection({ pageId: 'p0', pocket: '0' });
+    await screen.findByText('Karte hinzufügen', {}, slow);
+    const panel = screen.getByLabelText('Aufnahme mit Kartenumrissen');
+    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 260 } } });
+    // The 3000 × 4000 page photo is shown 195 wide, from x 82.5.
+    const at = (fx: number, fy: number) => ({ nativeEvent: { locationX: 82.5 + fx * 195, locationY: fy * 260 } });
+    fireEvent.press(panel, at(0.2, 0.2)); // the pocket itself
+    expect(tree.getSearchParams()).toMatchObject({ pageId: 'p0', pocket: '0' });
+    fireEvent.press(panel, at(0.5, 0.2));
+    expect(await screen.findByText('Pikachu')).toBeOnTheScreen();
+    expect(tree.getSearchParams()).toMatchObject({ entryId: 'placed' });
+    expect(header()).toHaveTextContent('Karte korrigieren');
   });
 
   it('changes nothing when the pocket has been filled meanwhile, and still goes back', async () => {
