@@ -1,14 +1,32 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
 import { ApiImage } from '@/server/images';
 import type { CardSummary } from '@/vocabulary/cards';
 import type { BinderLayout } from '@/vocabulary/enums';
+import { confirmRemove } from './confirmRemovePage';
 import type { ReuseDecision, ScanEntry, ScanPage } from './entries';
 import { GRID } from './geometry';
-import { fillsText, gridMetrics, hasOpenQuestion, pocketLook, pocketMap, POCKET_COLOURS, POCKET_GAP, reuseQuestions } from './pagePreview';
+import {
+  gridMetrics,
+  hasOpenQuestion,
+  occupiedText,
+  pageTitle,
+  pocketLabel,
+  pocketLook,
+  pocketMap,
+  POCKET_COLOURS,
+  POCKET_GAP,
+  questionLine,
+  questionTitle,
+  reuseQuestions,
+  selectionTitle,
+  type GridMetrics,
+} from './pagePreview';
+
+export { confirmRemove };
 
 export type PagePreviewProps = {
   page: ScanPage;
@@ -27,24 +45,12 @@ export type PagePreviewProps = {
   onReuseDecision: (entryId: string, decision: ReuseDecision) => void;
 };
 
-const UNKNOWN_CARD = 'Unbekannte Karte';
-
-/** Asks before a page and its cards leave the scan. */
-export function confirmRemove(onRemove: () => void): void {
-  Alert.alert('Seite löschen?', 'Die Karten dieser Seite werden aus dem Scan entfernt.', [
-    { text: 'Abbrechen', style: 'cancel' },
-    { text: 'Löschen', style: 'destructive', onPress: onRemove },
-  ]);
-}
-
 function PagePreviewCard(props: PagePreviewProps) {
   const { page, index, pageCount, layout, entries, cardById } = props;
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
-
   const map = useMemo(() => pocketMap(entries), [entries]);
   const questions = useMemo(() => reuseQuestions(map), [map]);
-  const { columns, rows } = GRID[layout];
   const metrics = gridMetrics(width, layout);
   const selectedEntry = selected === null ? undefined : map.get(selected);
   const nameOf = (entry: ScanEntry) => cardById.get(entry.cardId)?.name;
@@ -53,133 +59,162 @@ function PagePreviewCard(props: PagePreviewProps) {
     <View style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text accessibilityRole="header" style={styles.title}>{`Seite ${index + 1}`}</Text>
-          <Text style={styles.subtitle}>{`${map.size} von ${columns * rows} Fächern belegt`}</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            {pageTitle(index)}
+          </Text>
+          <Text style={styles.subtitle}>{occupiedText(map.size, layout)}</Text>
         </View>
         <IconButton label="Seite nach vorne" icon="chevron-up" disabled={index === 0} onPress={() => props.onMovePage(index, index - 1)} />
-        <IconButton
-          label="Seite nach hinten"
-          icon="chevron-down"
-          disabled={index >= pageCount - 1}
-          onPress={() => props.onMovePage(index, index + 1)}
-        />
+        <IconButton label="Seite nach hinten" icon="chevron-down" disabled={index >= pageCount - 1} onPress={() => props.onMovePage(index, index + 1)} />
         <IconButton label="Seite löschen" icon="trash-outline" onPress={() => confirmRemove(() => props.onRemovePage(page.id))} />
       </View>
 
       <View testID={`page-grid-${page.id}`} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
         {metrics && (
-          <View style={[styles.grid, { width: metrics.gridWidth, gap: POCKET_GAP }]}>
-            {Array.from({ length: columns * rows }, (_, pocket) => {
-              const entry = map.get(pocket);
-              const card = entry ? cardById.get(entry.cardId) : undefined;
-              const look = pocketLook(entry, selected === pocket, brand.primary);
-              return (
-                <Pressable
-                  key={pocket}
-                  accessibilityRole="button"
-                  accessibilityLabel={entry ? (card?.name ?? UNKNOWN_CARD) : `Fach ${pocket + 1} leer`}
-                  accessibilityState={{ selected: selected === pocket }}
-                  onPress={() => {
-                    setSelected(null);
-                    if (entry) props.onOpenEntry(entry);
-                    else props.onOpenEmpty(page.id, pocket);
-                  }}
-                  onLongPress={entry ? () => setSelected(pocket) : undefined}
-                  style={[
-                    styles.pocket,
-                    {
-                      width: metrics.pocketWidth,
-                      height: metrics.pocketHeight,
-                      borderColor: look.frame ?? 'transparent',
-                      borderStyle: look.dashed ? 'dashed' : 'solid',
-                    },
-                  ]}
-                >
-                  {entry ? (
-                    card ? (
-                      <ApiImage url={card.image} tier="grid" contentFit="contain" style={styles.pocketImage} />
-                    ) : (
-                      <Ionicons name="help" size={20} color={POCKET_COLOURS.unsure} />
-                    )
-                  ) : (
-                    <Ionicons name="add" size={18} color="#71717a" />
-                  )}
-                  {look.unsureMarker && (
-                    <View testID="marker-unsure" style={[styles.marker, styles.markerLeft, { backgroundColor: POCKET_COLOURS.unsure }]}>
-                      <Text style={styles.markerText}>!</Text>
-                    </View>
-                  )}
-                  {look.questionMarker && (
-                    <View testID="marker-question" style={[styles.marker, styles.markerRight, { backgroundColor: POCKET_COLOURS.question }]}>
-                      <Text style={styles.markerText}>?</Text>
-                    </View>
-                  )}
-                </Pressable>
-              );
-            })}
-          </View>
+          <PocketGrid
+            layout={layout}
+            metrics={metrics}
+            map={map}
+            cardById={cardById}
+            selected={selected}
+            onPress={(pocket, entry) => {
+              setSelected(null);
+              if (entry) props.onOpenEntry(entry);
+              else props.onOpenEmpty(page.id, pocket);
+            }}
+            onSelect={setSelected}
+          />
         )}
       </View>
 
       {selected !== null && selectedEntry && (
-        <View style={styles.panel}>
-          <Text style={styles.panelTitle}>{`Fach ${selected + 1}: ${nameOf(selectedEntry) ?? UNKNOWN_CARD}`}</Text>
-          <View style={styles.panelButtons}>
-            <PanelButton
-              label="Eigenschaften"
-              onPress={() => {
-                props.onEditEntry(selectedEntry.entryId);
-                setSelected(null);
-              }}
-            />
-            <PanelButton
-              label="Fach leeren"
-              destructive
-              onPress={() => {
-                props.onClearPocket(page.id, selected);
-                setSelected(null);
-              }}
-            />
-            <PanelButton label="Abbrechen" onPress={() => setSelected(null)} />
-          </View>
-        </View>
+        <SelectionPanel
+          title={selectionTitle(selected, nameOf(selectedEntry))}
+          onEdit={() => {
+            props.onEditEntry(selectedEntry.entryId);
+            setSelected(null);
+          }}
+          onClear={() => {
+            props.onClearPocket(page.id, selected);
+            setSelected(null);
+          }}
+          onCancel={() => setSelected(null)}
+        />
       )}
 
-      {questions.map((entry) => {
-        const fills = entry.reuse?.kind === 'possible' ? fillsText(entry.reuse.fills) : '';
-        const open = hasOpenQuestion(entry);
+      {questions.map((entry) => (
+        <ReuseQuestion key={entry.entryId} entry={entry} name={nameOf(entry)} onDecide={props.onReuseDecision} />
+      ))}
+    </View>
+  );
+}
+
+export const PagePreview = memo(PagePreviewCard);
+
+type PocketGridProps = {
+  layout: BinderLayout;
+  metrics: GridMetrics;
+  map: ReadonlyMap<number, ScanEntry>;
+  cardById: ReadonlyMap<string, CardSummary>;
+  selected: number | null;
+  onPress: (pocket: number, entry: ScanEntry | undefined) => void;
+  onSelect: (pocket: number) => void;
+};
+
+function PocketGrid({ layout, metrics, map, cardById, selected, onPress, onSelect }: PocketGridProps) {
+  const { columns, rows } = GRID[layout];
+  return (
+    <View style={[styles.grid, { width: metrics.gridWidth, gap: POCKET_GAP }]}>
+      {Array.from({ length: columns * rows }, (_, pocket) => {
+        const entry = map.get(pocket);
+        const card = entry ? cardById.get(entry.cardId) : undefined;
+        const look = pocketLook(entry, selected === pocket, brand.primary);
         return (
-          <View
-            key={entry.entryId}
-            testID={`reuse-${entry.entryId}`}
-            style={[styles.question, { borderColor: open ? POCKET_COLOURS.question : POCKET_COLOURS.empty }]}
+          <Pressable
+            key={pocket}
+            accessibilityRole="button"
+            accessibilityLabel={pocketLabel(pocket, entry, card)}
+            accessibilityState={{ selected: selected === pocket }}
+            onPress={() => onPress(pocket, entry)}
+            onLongPress={entry ? () => onSelect(pocket) : undefined}
+            style={[
+              styles.pocket,
+              {
+                width: metrics.pocketWidth,
+                height: metrics.pocketHeight,
+                borderColor: look.frame ?? 'transparent',
+                borderStyle: look.dashed ? 'dashed' : 'solid',
+              },
+            ]}
           >
-            <View style={styles.questionText}>
-              <Text style={styles.questionTitle} numberOfLines={1}>{`${nameOf(entry) ?? '…'} · Fach ${(entry.pocket ?? 0) + 1}`}</Text>
-              <Text style={styles.questionLine}>{`Vorhandenes Exemplar?${fills ? ` Ergänzt: ${fills}` : ''}`}</Text>
-            </View>
-            {(['accept', 'reject'] as const).map((decision) => {
-              const chosen = entry.reuseDecision === decision;
-              return (
-                <Pressable
-                  key={decision}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: chosen }}
-                  onPress={() => props.onReuseDecision(entry.entryId, decision)}
-                  style={[styles.pill, chosen && styles.pillChosen]}
-                >
-                  <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{decision === 'accept' ? 'Ja' : 'Nein'}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+            {entry ? (
+              card ? (
+                <ApiImage url={card.image} tier="grid" contentFit="contain" style={styles.pocketImage} />
+              ) : (
+                <Ionicons name="help" size={20} color={POCKET_COLOURS.unsure} />
+              )
+            ) : (
+              <Ionicons name="add" size={18} color="#71717a" />
+            )}
+            {look.unsureMarker && (
+              <View testID="marker-unsure" style={[styles.marker, styles.markerLeft, { backgroundColor: POCKET_COLOURS.unsure }]}>
+                <Text style={styles.markerText}>!</Text>
+              </View>
+            )}
+            {look.questionMarker && (
+              <View testID="marker-question" style={[styles.marker, styles.markerRight, { backgroundColor: POCKET_COLOURS.question }]}>
+                <Text style={styles.markerText}>?</Text>
+              </View>
+            )}
+          </Pressable>
         );
       })}
     </View>
   );
 }
 
-export const PagePreview = memo(PagePreviewCard);
+function SelectionPanel({ title, onEdit, onClear, onCancel }: { title: string; onEdit: () => void; onClear: () => void; onCancel: () => void }) {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.panelTitle}>{title}</Text>
+      <View style={styles.panelButtons}>
+        <PanelButton label="Eigenschaften" onPress={onEdit} />
+        <PanelButton label="Fach leeren" destructive onPress={onClear} />
+        <PanelButton label="Abbrechen" onPress={onCancel} />
+      </View>
+    </View>
+  );
+}
+
+type ReuseQuestionProps = { entry: ScanEntry; name: string | undefined; onDecide: (entryId: string, decision: ReuseDecision) => void };
+
+function ReuseQuestion({ entry, name, onDecide }: ReuseQuestionProps) {
+  const open = hasOpenQuestion(entry);
+  return (
+    <View testID={`reuse-${entry.entryId}`} style={[styles.question, { borderColor: open ? POCKET_COLOURS.question : POCKET_COLOURS.empty }]}>
+      <View style={styles.questionText}>
+        <Text style={styles.questionTitle} numberOfLines={1}>
+          {questionTitle(name, entry.pocket)}
+        </Text>
+        <Text style={styles.questionLine}>{questionLine(entry)}</Text>
+      </View>
+      {(['accept', 'reject'] as const).map((decision) => {
+        const chosen = entry.reuseDecision === decision;
+        return (
+          <Pressable
+            key={decision}
+            accessibilityRole="button"
+            accessibilityState={{ selected: chosen }}
+            onPress={() => onDecide(entry.entryId, decision)}
+            style={[styles.pill, chosen && styles.pillChosen]}
+          >
+            <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{decision === 'accept' ? 'Ja' : 'Nein'}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
 
 function IconButton({ label, icon, disabled, onPress }: { label: string; icon: keyof typeof Ionicons.glyphMap; disabled?: boolean; onPress: () => void }) {
   return (

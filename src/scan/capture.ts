@@ -177,6 +177,104 @@ function isReferenced(state: { found: readonly ScanEntry[]; pages: readonly Scan
 
 type PocketDetection = PocketCandidate<Detection> & { pocket: number };
 
+type BoxContext = {
+  job: ScanJob;
+  photos: readonly ScanPhoto[];
+  main: ScanPhoto;
+  detected: DetectResult;
+  /** Milliseconds from sending the detection copy to its answer. */
+  detectTime: number;
+  /** The page grid, when the job counts as a binder page. */
+  binder: { frame: NormRect; layout: BinderLayout } | null;
+};
+
+type BoxOutcome = { candidate: PocketDetection | null; produced: boolean };
+
+/**
+ * One detected card: cut out of every photo, recognised, shared as a sample when sharing is on,
+ * then either a pocket candidate (binder page) or an entry handed to the store at once.
+ */
+async function processBox(context: BoxContext, box: DetectedBox, i: number, deps: JobDeps): Promise<BoxOutcome> {
+  const { job, photos, main, detected, detectTime } = context;
+  const boxStarted = deps.now();
+  const images = (
+    await allOrNothing(
+      photos.map((photo) => extractCard(photo.uri, photo.width, photo.height, box, deps)),
+      (uri) => uri,
+      deps.deleteFile,
+    )
+  ).filter((uri): uri is string => uri !== null);
+
+  let recognition: Recognition | null = null;
+  let timing: SampleTiming | null = null;
+  try {
+    if (images.length > 0) recognition = await deps.recognizeMulti(images);
+    if (detected.timing) {
+      timing = {
+        detectMs: Math.max(0, detectTime - detected.timing.resolveMs),
+        resolveMs: detected.timing.resolveMs,
+        recognizeMs: deps.now() - boxStarted,
+        candidates: detected.timing.candidates,
+      };
+    }
+  } finally {
+    await Promise.all(images.map((uri) => deps.deleteFile(uri)));
+  }
+
+  const top = recognition?.matches[0] ?? null;
+  const gate = recognition !== null && top !== null && passesNonCardGate(top.score, recognition.nonCardScore);
+  const accepted = gate && top !== null && top.score >= MATCH_THRESHOLD;
+  const sampleId = recognition ? queueSample({ photo: main, box, recognition, passedGate: accepted, timing }, deps) : undefined;
+
+  const detectionOf = (cardId: string, score: number, pos: number): Detection => ({
+    cardId,
+    score,
+    matches: recognition ? recognition.matches.slice(0, MATCHES_KEPT) : [],
+    confident: cardId !== '' && score >= CONFIDENT_THRESHOLD,
+    shot: job.shot,
+    pos,
+    photoUri: main.uri,
+    photoW: main.width,
+    photoH: main.height,
+    box,
+    ...(sampleId !== undefined ? { sampleId } : {}),
+  });
+
+  if (context.binder) {
+    const verdict = pocketBoxVerdict(top, gate, MATCH_THRESHOLD);
+    const pocket = verdict ? pocketForBox(box, context.binder.frame, context.binder.layout) : null;
+    if (!verdict || !top || pocket === null) return { candidate: null, produced: false };
+    const detection = detectionOf(verdict.known ? top.cardId : '', top.score, pocket + 1);
+    return { candidate: { pocket, score: verdict.rank, detection: { ...detection, pocket } }, produced: false };
+  }
+  if (accepted && top && job.generation === deps.store.getGeneration()) {
+    deps.store.addFound(detectionOf(top.cardId, top.score, i + 1), job.generation);
+    return { candidate: null, produced: true };
+  }
+  return { candidate: null, produced: false };
+}
+
+/** Appends the box's training sample to the upload chain when sharing is on now; its id, if one was made. */
+function queueSample(sample: Omit<SampleUpload, 'id' | 'submit'>, deps: JobDeps): string | undefined {
+  if (!deps.isSharingOn()) return undefined;
+  const id = deps.newId();
+  const upload: SampleUpload = {
+    ...sample,
+    id,
+    submit: async (submission) => {
+      try {
+        await deps.submitSample(submission);
+      } catch (error) {
+        warn('sample submit failed', error);
+      }
+    },
+  };
+  let uploaded!: () => void;
+  deps.trackSample(id, new Promise<void>((resolve) => (uploaded = resolve)));
+  deps.appendToChain(() => deps.uploadSample(upload).finally(uploaded));
+  return id;
+}
+
 /** Runs one job; resolves to whether it handed at least one entry to the store. */
 export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> {
   const photos = await allOrNothing(
@@ -213,85 +311,11 @@ export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> 
     deps.setProgress(() => ({ shot: job.shot, done: 0, total: boxes.length }));
     const candidates: PocketDetection[] = [];
 
+    const context: BoxContext = { job, photos, main, detected, detectTime, binder: frame && layout ? { frame, layout } : null };
     for (const [i, box] of boxes.entries()) {
-      const boxStarted = deps.now();
-      const images = (
-        await allOrNothing(
-          photos.map((photo) => extractCard(photo.uri, photo.width, photo.height, box, deps)),
-          (uri) => uri,
-          deps.deleteFile,
-        )
-      ).filter((uri): uri is string => uri !== null);
-
-      let recognition: Recognition | null = null;
-      let timing: SampleTiming | null = null;
-      try {
-        if (images.length > 0) recognition = await deps.recognizeMulti(images);
-        if (detected.timing) {
-          timing = {
-            detectMs: Math.max(0, detectTime - detected.timing.resolveMs),
-            resolveMs: detected.timing.resolveMs,
-            recognizeMs: deps.now() - boxStarted,
-            candidates: detected.timing.candidates,
-          };
-        }
-      } finally {
-        await Promise.all(images.map((uri) => deps.deleteFile(uri)));
-      }
-
-      const top = recognition?.matches[0] ?? null;
-      const gate = recognition !== null && top !== null && passesNonCardGate(top.score, recognition.nonCardScore);
-      const accepted = gate && top !== null && top.score >= MATCH_THRESHOLD;
-
-      let sampleId: string | undefined;
-      if (recognition && deps.isSharingOn()) {
-        sampleId = deps.newId();
-        const sample: SampleUpload = {
-          id: sampleId,
-          photo: main,
-          box,
-          recognition,
-          passedGate: accepted,
-          timing,
-          submit: async (submission) => {
-            try {
-              await deps.submitSample(submission);
-            } catch (error) {
-              warn('sample submit failed', error);
-            }
-          },
-        };
-        let uploaded!: () => void;
-        deps.trackSample(sampleId, new Promise<void>((resolve) => (uploaded = resolve)));
-        deps.appendToChain(() => deps.uploadSample(sample).finally(uploaded));
-      }
-
-      const detectionOf = (cardId: string, score: number, pos: number): Detection => ({
-        cardId,
-        score,
-        matches: recognition ? recognition.matches.slice(0, MATCHES_KEPT) : [],
-        confident: cardId !== '' && score >= CONFIDENT_THRESHOLD,
-        shot: job.shot,
-        pos,
-        photoUri: main.uri,
-        photoW: main.width,
-        photoH: main.height,
-        box,
-        ...(sampleId !== undefined ? { sampleId } : {}),
-      });
-
-      if (frame && layout) {
-        const verdict = pocketBoxVerdict(top, gate, MATCH_THRESHOLD);
-        const pocket = verdict ? pocketForBox(box, frame, layout) : null;
-        if (verdict && top && pocket !== null) {
-          const detection = detectionOf(verdict.known ? top.cardId : '', top.score, pocket + 1);
-          candidates.push({ pocket, score: verdict.rank, detection: { ...detection, pocket } });
-        }
-      } else if (accepted && top && job.generation === deps.store.getGeneration()) {
-        produced = true;
-        deps.store.addFound(detectionOf(top.cardId, top.score, i + 1), job.generation);
-      }
-
+      const outcome = await processBox(context, box, i, deps);
+      if (outcome.candidate) candidates.push(outcome.candidate);
+      if (outcome.produced) produced = true;
       deps.setProgress((progress) => (progress?.shot === job.shot ? { ...progress, done: i + 1 } : progress));
     }
 

@@ -1,6 +1,7 @@
 // What one binder page card of the results sheet shows, over the page's entries.
 
 import type { BinderLayout } from '@/vocabulary/enums';
+import type { CardSummary } from '@/vocabulary/cards';
 import type { ReuseFills, ScanEntry } from './entries';
 import { CARD_HEIGHT, CARD_WIDTH, GRID } from './geometry';
 
@@ -66,3 +67,34 @@ export function pocketLook(entry: ScanEntry | undefined, selected: boolean, prim
   else if (question) frame = POCKET_COLOURS.question;
   return { frame, dashed: false, unsureMarker: !entry.confident, questionMarker: question };
 }
+
+export const UNKNOWN_CARD = 'Unbekannte Karte';
+
+export const pageTitle = (index: number): string => `Seite ${index + 1}`;
+
+export function occupiedText(occupied: number, layout: BinderLayout): string {
+  const { columns, rows } = GRID[layout];
+  return `${occupied} von ${columns * rows} Fächern belegt`;
+}
+
+/** A pocket's name for accessibility: its card, an unknown card, or the empty pocket's number. */
+export function pocketLabel(pocket: number, entry: ScanEntry | undefined, card: CardSummary | undefined): string {
+  if (!entry) return `Fach ${pocket + 1} leer`;
+  return card?.name ?? UNKNOWN_CARD;
+}
+
+export const selectionTitle = (pocket: number, name: string | undefined): string => `Fach ${pocket + 1}: ${name ?? UNKNOWN_CARD}`;
+
+/** First line of a reuse question: the card (or "…" while not loaded) and its pocket. */
+export const questionTitle = (name: string | undefined, pocket: number | undefined): string => `${name ?? '…'} · Fach ${(pocket ?? 0) + 1}`;
+
+/** Second line of a reuse question, with what the existing copy would gain. */
+export function questionLine(entry: ScanEntry): string {
+  const fills = entry.reuse?.kind === 'possible' ? fillsText(entry.reuse.fills) : '';
+  return `Vorhandenes Exemplar?${fills ? ` Ergänzt: ${fills}` : ''}`;
+}
+
+export const REMOVE_PAGE_DIALOG = {
+  title: 'Seite löschen?',
+  message: 'Die Karten dieser Seite werden aus dem Scan entfernt.',
+} as const;

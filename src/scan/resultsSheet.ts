@@ -85,6 +85,11 @@ export function cardRefLine(entry: Pick<ScanEntry, 'cardId' | 'score'>, card: Ca
   return `${ref} · ${entry.score.toFixed(2)}`;
 }
 
+/** Where the entry came from: the shot and its place in the shot's reading order. */
+export function shotLabel(entry: Pick<ScanEntry, 'shot' | 'pos'>): string {
+  return `Bild ${entry.shot} · Nr ${entry.pos}`;
+}
+
 /** The overrides that make `attributes`: each value that is set and differs from the default. */
 export function overridesFor(attributes: CopyAttributes, defaults: CopyAttributes): Partial<CopyAttributes> {
   const overrides: Partial<CopyAttributes> = {};

@@ -1,0 +1,50 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
+
+import { leaveDialog, type ConfirmDialog } from './liveScanner';
+import { sessionSaved } from './saveSteps';
+import type { ScanStoreApi } from './scanStore';
+
+export type BackLayers = {
+  /** Closes the topmost open sheet; false when none was open. */
+  closeTopmost: () => boolean;
+};
+
+/**
+ * The back pill's action, also on the hardware back button while the screen is focused: the
+ * topmost open sheet closes first, then leaving asks when there is something to lose.
+ */
+export function useLeaveSession(
+  storeApi: ScanStoreApi,
+  confirm: (dialog: ConfirmDialog, onConfirm: () => void) => void,
+  layers: BackLayers,
+): () => void {
+  const leaveSession = () => {
+    const current = storeApi.getState();
+    if (!current.session) return;
+    const dialog = leaveDialog(current.session, sessionSaved(current.session), {
+      found: current.found.length,
+      pages: current.pages.length,
+      pending: current.pending,
+    });
+    if (dialog) confirm(dialog, storeApi.endSession);
+    else storeApi.endSession();
+  };
+  const latest = useRef({ leaveSession, layers });
+  useLayoutEffect(() => {
+    latest.current = { leaveSession, layers };
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (latest.current.layers.closeTopmost()) return true;
+        latest.current.leaveSession();
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+  return leaveSession;
+}
