@@ -53,3 +53,14 @@ export function readingOrder<B extends DetectedBox>(boxes: readonly B[], aspect:
   }
   return rows.flatMap((row) => [...row.members].sort((a, b) => a.x - b.x).map((item) => item.box));
 }
+
+/** Most boxes of one photo a capture job works through; a page holds at most 12 cards. */
+export const MAX_BOXES_PER_PHOTO = 64;
+
+/** The boxes a job works through: the first `MAX_BOXES_PER_PHOTO` in reading order. */
+export function boxesToProcess<B extends DetectedBox>(boxes: readonly B[], aspect: number): B[] {
+  const ordered = readingOrder(boxes, aspect);
+  if (ordered.length <= MAX_BOXES_PER_PHOTO) return ordered;
+  console.warn(`[scan-detect] ${ordered.length} boxes on one photo; only the first ${MAX_BOXES_PER_PHOTO} are used`);
+  return ordered.slice(0, MAX_BOXES_PER_PHOTO);
+}

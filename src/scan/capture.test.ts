@@ -414,6 +414,61 @@ describe('processJob', () => {
     await expect(world.samples[0]!.submit({} as SampleSubmission)).resolves.toBeUndefined();
   });
 
+  it('cuts no sample from the boxes after the user switched sharing off during the job', async () => {
+    const world = await captureWorld();
+    let sharingOn = true;
+    world.deps.isSharingOn = () => sharingOn;
+    const recognize = world.deps.recognizeMulti as jest.Mock;
+    const answers = [recognition('sv1-1', 0.9), recognition('sv1-2', 0.9), recognition('sv1-3', 0.9)];
+    recognize.mockImplementation(async () => {
+      const next = answers.shift()!;
+      // The switch goes off while the first box is being recognised.
+      sharingOn = false;
+      return next;
+    });
+    world.answer({ boxes: [box(0.05, 0.1, 0.3, 0.5), box(0.35, 0.1, 0.6, 0.5), box(0.65, 0.1, 0.9, 0.5)], timing: null });
+    await world.run(world.job([world.picture()]));
+    expect(world.found().map((entry) => [entry.cardId, entry.sampleId])).toEqual([
+      ['sv1-1', undefined],
+      ['sv1-2', undefined],
+      ['sv1-3', undefined],
+    ]);
+    expect(world.deps.uploadSample).not.toHaveBeenCalled();
+
+    // Off after the first box: that box's sample goes on the chain, the later ones do not.
+    const later = await captureWorld();
+    let boxesDone = 0;
+    later.deps.isSharingOn = () => boxesDone < 2;
+    (later.deps.recognizeMulti as jest.Mock).mockImplementation(async () => {
+      boxesDone += 1;
+      return recognition(`sv1-${boxesDone}`, 0.9);
+    });
+    later.answer({ boxes: [box(0.05, 0.1, 0.3, 0.5), box(0.35, 0.1, 0.6, 0.5), box(0.65, 0.1, 0.9, 0.5)], timing: null });
+    await later.run(later.job([later.picture()]));
+    expect(later.samples.map((sample) => sample.recognition.matches[0]!.cardId)).toEqual(['sv1-1']);
+    expect(later.found().map((entry) => entry.sampleId)).toEqual(['uuid-1', undefined, undefined]);
+  });
+
+  it('works through the first 64 boxes of a photo in reading order and drops the rest with a warning', async () => {
+    const world = await captureWorld();
+    // A 10 × 10 grid of boxes, answered bottom row first.
+    const grid = Array.from({ length: 100 }, (_, i) => {
+      const row = 9 - Math.floor(i / 10);
+      const column = i % 10;
+      return box(column * 0.1, row * 0.1, column * 0.1 + 0.08, row * 0.1 + 0.08, { label: `r${row}c${column}` });
+    });
+    world.answer(
+      { boxes: grid, timing: null },
+      grid.map((_, i) => recognition(`sv1-${i + 1}`, 0.9)),
+    );
+    await world.run(world.job([world.picture(4000, 4000)]));
+    expect(world.deps.recognizeMulti).toHaveBeenCalledTimes(64);
+    const expected = Array.from({ length: 64 }, (_, i) => `r${Math.floor(i / 10)}c${i % 10}`);
+    expect(world.found().map((entry) => entry.box.label)).toEqual(expected);
+    expect(world.progress.at(-1)).toEqual({ shot: 1, done: 64, total: 64 });
+    expect(console.warn).toHaveBeenCalledWith('[scan-detect] 100 boxes on one photo; only the first 64 are used');
+  });
+
   it('fills each pocket of a binder page with its best card and keeps the page photo', async () => {
     const world = await captureWorld(BINDER);
     const frame = { x1: 0, y1: 0, x2: 1, y2: 1 };

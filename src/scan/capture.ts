@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import type { DetectResult } from '@/recognition/detect';
-import { readingOrder } from '@/recognition/readingOrder';
+import { boxesToProcess } from '@/recognition/readingOrder';
 import type { Recognition } from '@/recognition/recognition';
 import { passesNonCardGate } from '@/recognition/recognitionGate';
 import type { Turn } from '@/recognition/rotation';
@@ -307,7 +307,7 @@ export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> 
       await deps.deleteFile(copy.uri);
     }
 
-    const boxes = readingOrder(detected.boxes, main.width / main.height);
+    const boxes = boxesToProcess(detected.boxes, main.width / main.height);
     deps.setProgress(() => ({ shot: job.shot, done: 0, total: boxes.length }));
     const candidates: PocketDetection[] = [];
 

@@ -12,7 +12,8 @@ import * as secureStore from '@test/mocks/secureStore';
 import { setupServiceDouble } from '@test/serviceHarness';
 import { buildSubmission, type SampleSubmission } from './sample';
 import { ScanSettingsSheet, SHARING_SWITCH_LABEL } from './ScanSettingsSheet';
-import { SHARE_PROMPTED_KEY, shouldPromptForSharing, SHARING_PROMPT, useSampleSharing, type SampleSharing } from './sharing';
+import { useSampleSharing, type SampleSharing } from './sharing';
+import { SHARE_PROMPTED_KEY, shouldPromptForSharing, SHARING_PROMPT } from './sharingRules';
 
 const service = setupServiceDouble();
 
@@ -77,6 +78,11 @@ const sharingSwitch = () => screen.getByLabelText(SHARING_SWITCH_LABEL);
 const flip = (value: boolean) => fireEvent(sharingSwitch(), 'valueChange', value);
 const atService = () => service.state.sampleSharing.get('user-ash') ?? false;
 const calls = (procedure: string) => service.requests.filter((request) => request.procedures.includes(procedure)).length;
+/** The values `scanSample.setSharing` was sent, in order. */
+const sentValues = () =>
+  service.requests
+    .filter((request) => request.procedures.includes('scanSample.setSharing'))
+    .map((request) => (JSON.parse(request.body ?? '{}') as { 0?: { json?: { enabled?: unknown } } })[0]?.json?.enabled);
 const sent = () => service.state.scanSamples.map((sample) => sample.submission.id);
 
 const submission = (id: string): SampleSubmission =>
@@ -156,6 +162,47 @@ describe('sharing switch', () => {
     expect(atService()).toBe(false);
     expect(sharingSwitch()).not.toBeChecked();
     expect(sent()).toEqual([]);
+  });
+
+  it('sends an "off" made while the read after an "on" is still running, and no sample after it', async () => {
+    renderCamera();
+    await waitFor(() => expect(screen.getByTestId('known')).toHaveTextContent('known'));
+    const releaseRead = service.faults.hold('scanSample.getSharing');
+
+    flip(true);
+    await waitFor(() => expect(calls('scanSample.getSharing')).toBe(2));
+    expect(atService()).toBe(true);
+    flip(false);
+    expect(sharing.isSharingOn()).toBe(false);
+    await act(async () => releaseRead());
+
+    await waitFor(() => expect(calls('scanSample.setSharing')).toBe(2));
+    expect(sentValues()).toEqual([true, false]);
+    await waitFor(() => expect(atService()).toBe(false));
+    await waitFor(() => expect(calls('scanSample.getSharing')).toBe(3));
+    await act(() => sharing.submitSample(submission(SAMPLE_A)));
+    expect(sharingSwitch()).not.toBeChecked();
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
+    ['a truthy text', { enabled: 'yes' }],
+    ['a number', { enabled: 1 }],
+    ['no field', {}],
+    ['no record', 'on'],
+  ])('counts an answer with %s as off and not known: no sample, no prompt', async (_name, answer) => {
+    service.state.sampleSharing.set('user-ash', true);
+    service.faults.answerNext('scanSample.getSharing', answer);
+    renderCamera();
+    await waitFor(() => expect(calls('scanSample.getSharing')).toBe(1));
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^\[scan-sharing\] unexpected answer/)));
+    expect(sharingSwitch()).not.toBeChecked();
+    expect(screen.getByTestId('known')).toHaveTextContent('unknown');
+    expect(sharing.isSharingOn()).toBe(false);
+    await act(() => sharing.submitSample(submission(SAMPLE_A)));
+    act(() => sharing.afterJob(true));
+    expect(sent()).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('submits samples while sharing is on and ignores a failed submission', async () => {

@@ -5,6 +5,7 @@ export type Fault =
   | { kind: 'network'; remaining: number }
   | { kind: 'loseAnswer'; remaining: number }
   | { kind: 'delay'; ms: number; remaining: number }
+  | { kind: 'hold'; released: Promise<void>; remaining: number }
   | { kind: 'answer'; value: unknown; remaining: number };
 
 /** An error code one RPC procedure answers with inside an otherwise sound batch. */
@@ -43,6 +44,14 @@ export class Faults {
 
   delay(target: string, ms: number, count = Infinity): void {
     this.add(target, { kind: 'delay', ms, remaining: count });
+  }
+
+  /** The next `count` calls wait until the returned release is called; then they are carried out. */
+  hold(target: string, count = 1): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.add(target, { kind: 'hold', released, remaining: count });
+    return release;
   }
 
   clear(): void {

@@ -76,6 +76,7 @@ function abortable(answer: Promise<Response>, signal: AbortSignal): Promise<Resp
 
 async function applyFaults(faults: Fault[], answer: () => Promise<Response>): Promise<Response> {
   for (const fault of faults) if (fault.kind === 'delay') await sleep(fault.ms);
+  for (const fault of faults) if (fault.kind === 'hold') await fault.released;
   for (const fault of faults) {
     if (fault.kind === 'network') throw new NetworkError();
     if (fault.kind === 'status') return new Response(JSON.stringify({ error: 'fault' }), { status: fault.status });
