@@ -5,7 +5,7 @@ import { router as appRouter } from 'expo-router';
 import type { BinderSession } from '@/scan/session';
 import { connection } from '@/server/connection';
 import { page } from '../fixtures/scan';
-import { callsOf, deferStoredScanRead, mutationInputs, openWithScan, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
+import { callsOf, deferStoredScanRead, mutationInputs, openOverCamera, openWithScan, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -139,6 +139,62 @@ describe('binder review', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     await waitFor(() => expect(reuseChecks()).toBe(2));
     expect(binderSaves()).toHaveLength(0);
+  });
+
+  it('is disabled while existing copies are checked, and with the connection hint while the service is away', async () => {
+    const hold = service.faults.holdNext('binder.matchScannedCopies');
+    openWithScan('/scan/binder-review', binder, [pocketEntry(0, 'base1-4')], [pageP1]);
+    const button = await saveButton();
+    expect(screen.getByText('Vorhandene Exemplare werden geprüft …')).toBeOnTheScreen();
+    expect(button).toBeDisabled();
+    await waitFor(() => expect(service.faults.inFlight('binder.matchScannedCopies')).toBe(1));
+    hold.release();
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(screen.queryByText('Vorhandene Exemplare werden geprüft …')).toBeNull();
+    expect(screen.queryByText('Braucht eine Verbindung zu Kartolinx.')).toBeNull();
+
+    act(() => connection.reportNetworkError());
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an unsure pocket card', [pocketEntry(0, 'base1-4', { confident: false })], 0],
+    ['a pocket card without a card', [pocketEntry(0, 'base1-4'), pocketEntry(1, '')], 0],
+    ['a capture job still running', [pocketEntry(0, 'base1-4')], 1],
+  ])('with %s says it is not ready and goes back, sending nothing', async (_, found, pending) => {
+    const { tree, store } = await openOverCamera('/scan/binder-review', binder, found, [pageP1]);
+    act(() => store().changePending(pending));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    fireEvent.press(await saveButton());
+    await waitFor(() =>
+      expect(alerts()).toHaveBeenCalledWith(
+        'Noch nicht bereit',
+        'Es gibt offene Karten, oder der Abgleich mit vorhandenen Exemplaren ist noch nicht abgeschlossen.',
+      ),
+    );
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+    expect(binderSaves()).toHaveLength(0);
+    expect(storedSession()).not.toHaveProperty('pendingBinderId');
+  });
+
+  it('takes an answer it cannot read as a failure and sends the same binder id next time', async () => {
+    service.faults.answerNext('binder.createFromScan', { binderId: 7 });
+    const router = openWithScan('/scan/binder-review', binder, [pocketEntry(0, 'base1-2')], [pageP1]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    fireEvent.press(await saveButton());
+    await waitFor(() =>
+      expect(alerts()).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Der Binder konnte nicht angelegt werden. Bitte versuche es erneut.'),
+    );
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
+    expect(storedSession()).not.toHaveProperty('savedBinderId');
+
+    act(() => appRouter.push('/scan/binder-review'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    fireEvent.press(await saveButton());
+    const [first] = binderSaves();
+    await waitFor(() => expect(router.getPathname()).toBe(`/binders/${first?.binderId}`));
+    expect(binderSaves().map((sent) => sent.binderId)).toEqual([first?.binderId, first?.binderId]);
   });
 
   it('shows the service’s own words for a conflict', async () => {

@@ -1,9 +1,10 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { IntakeSession } from '@/scan/session';
 import { connection } from '@/server/connection';
 import * as kvStore from '../mocks/kvStore';
-import { callsOf, deferStoredScanRead, mutationInputs, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
+import { callsOf, deferStoredScanRead, mutationInputs, openOverCamera, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -180,6 +181,37 @@ describe('intake review refuses to save', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/scan'));
     expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
     expect((storedSession() as IntakeSession).pendingCopyIds).toBeUndefined();
+  });
+
+  it('says it is not ready while a capture job still runs, and saves once it has finished', async () => {
+    const { tree, store } = await openOverCamera('/scan/intake-review', intake, threeCards());
+    act(() => store().changePending(1));
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    await waitFor(() => expect(alerts()).toHaveBeenCalledWith('Noch nicht bereit', 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.'));
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+    expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+    act(() => store().changePending(-1));
+    act(() => router.push('/scan/intake-review'));
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+  });
+
+  it('takes an answer it cannot read as a failure and sends the same ids next time', async () => {
+    service.faults.answerNext('cardCopy.createMany', { ids: 'alle' });
+    openWithScan('/scan/intake-review', intake, threeCards());
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    await waitFor(() =>
+      expect(alerts()).toHaveBeenCalledWith(
+        'Speichern fehlgeschlagen',
+        'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.',
+      ),
+    );
+    expect(screen.queryByText(/angelegt$/)).toBeNull();
+    expect(storedSession()).not.toHaveProperty('savedCopyIds');
+    fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+    expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+    const [first, second] = savedCopies();
+    expect(second).toEqual(first);
   });
 
   it('sends 500 entries, the most one intake may create', async () => {

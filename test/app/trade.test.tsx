@@ -6,7 +6,7 @@ import { resetConnectionForTests } from '@/server/connection';
 import { SCAN_STORAGE_KEY } from '@/scan/storedScan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
-import { deferStoredScanRead, openWithScan, scanEntry as entry, SIGNED_IN } from '../scanReview';
+import { deferStoredScanRead, openOverCamera, openWithScan, scanEntry as entry, SIGNED_IN } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -128,6 +128,17 @@ describe('trade screen', () => {
     fireEvent.changeText(screen.getByLabelText('Dein Preis'), 'abc');
     await waitFor(() => expect(screen.getByText('1 Karte · 90,00 €')).toBeOnTheScreen());
     expect(storedFound()[0]?.manualPrice).toBeUndefined();
+  });
+
+  it('leaves the shown price field as typed while the entry changes', async () => {
+    const { store } = await openOverCamera('/scan/trade', trade, [entry({ entryId: 'bisaflor', cardId: 'base1-15', pile: 'trade' })]);
+    const price = await screen.findByLabelText('Dein Preis', {}, slow);
+    fireEvent.changeText(price, '12,5');
+    await waitFor(() => expect(screen.getByText('1 Karte · 12,50 €')).toBeOnTheScreen());
+    expect(price.props.value).toBe('12,5');
+    act(() => store().setManualPrice('bisaflor', 700));
+    await waitFor(() => expect(screen.getByText('1 Karte · 7,00 €')).toBeOnTheScreen());
+    expect(screen.getByLabelText('Dein Preis').props.value).toBe('12,5');
   });
 
   it('shares the picked cards as one message, once per tap', async () => {

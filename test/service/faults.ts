@@ -6,13 +6,24 @@ export type Fault =
   | { kind: 'loseAnswer'; remaining: number }
   | { kind: 'delay'; ms: number; remaining: number }
   | { kind: 'hold'; released: Promise<void>; remaining: number }
-  | { kind: 'answer'; value: unknown; remaining: number };
+  | { kind: 'answer'; value: unknown; remaining: number }
+  | { kind: 'holdAnswer'; gate: Promise<void>; remaining: number };
+
+/** Answers held back by `holdNext`, each until released. */
+export type Hold = {
+  /** Lets every held answer of this switch go. */
+  release: () => void;
+  /** How many calls this switch has held so far. */
+  held: () => number;
+};
 
 /** An error code one RPC procedure answers with inside an otherwise sound batch. */
 export type ProcedureErrorCode = 'INTERNAL_SERVER_ERROR' | 'NOT_FOUND' | 'BAD_REQUEST' | 'CONFLICT';
 
 export class Faults {
   private byTarget = new Map<string, Fault[]>();
+  private running = new Map<string, number>();
+  private peaks = new Map<string, number>();
   private procedureErrors = new Map<string, { code: ProcedureErrorCode; remaining: number }[]>();
 
   /** The procedure alone fails; the other calls of its batch are answered. */
@@ -54,9 +65,48 @@ export class Faults {
     return release;
   }
 
+  /**
+   * The next `count` calls are carried out, but their answers wait until `release`; the
+   * service goes on answering other calls meanwhile.
+   */
+  holdNext(target: string, count = 1): Hold {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const fault: Fault = { kind: 'holdAnswer', gate, remaining: count };
+    this.add(target, fault);
+    return { release: () => open(), held: () => count - fault.remaining };
+  }
+
+  /** Calls of the target that have come in and not yet been answered. */
+  inFlight(target: string): number {
+    return this.running.get(target) ?? 0;
+  }
+
+  /** The most calls of the target that were in flight at once. */
+  mostInFlight(target: string): number {
+    return this.peaks.get(target) ?? 0;
+  }
+
+  /** Counts a call of each target as in flight until the returned function is called. */
+  begin(targets: readonly string[]): () => void {
+    for (const target of targets) {
+      const now = this.inFlight(target) + 1;
+      this.running.set(target, now);
+      this.peaks.set(target, Math.max(now, this.mostInFlight(target)));
+    }
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      for (const target of targets) this.running.set(target, this.inFlight(target) - 1);
+    };
+  }
+
   clear(): void {
     this.byTarget.clear();
     this.procedureErrors.clear();
+    this.running.clear();
+    this.peaks.clear();
   }
 
   /** Takes the faults that apply to one call of `target`, counting them down. */

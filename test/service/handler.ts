@@ -52,7 +52,10 @@ export function createServiceDouble(baseUrl: string = SERVICE_BASE_URL): Service
     baseUrl,
     fetch: (input, init) => {
       const request = new Request(input, init);
-      return abortable(handle(service, request), request.signal);
+      const url = new URL(request.url);
+      const targets = url.pathname.startsWith('/api/trpc/') ? procedureNames(url) : [url.pathname];
+      const end = service.faults.begin(targets);
+      return abortable(handle(service, request), request.signal).finally(end);
     },
     reset() {
       service.state = seedState();
@@ -82,6 +85,7 @@ async function applyFaults(faults: Fault[], answer: () => Promise<Response>): Pr
     if (fault.kind === 'status') return new Response(JSON.stringify({ error: 'fault' }), { status: fault.status });
   }
   const response = await answer();
+  for (const fault of faults) if (fault.kind === 'holdAnswer') await fault.gate;
   if (faults.some((fault) => fault.kind === 'loseAnswer')) throw new NetworkError();
   return response;
 }

@@ -123,3 +123,27 @@ describe('binder.createFromScan', () => {
     expect(service.state.binders).toEqual(binders);
   });
 });
+
+describe('held answers', () => {
+  const copy = (id: string) => ({ id, cardId: 'base1-4', language: 'de' as const, variant: null, condition: null });
+
+  it('carries the call out, holds its answer until released, and counts the calls in flight', async () => {
+    const hold = service.faults.holdNext('cardCopy.createMany');
+    let answered = false;
+    const first = ash.cardCopy.createMany.mutate({ copies: [copy('h1')] }).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    while (hold.held() === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(service.state.copies.some((item) => item.id === 'h1')).toBe(true);
+    expect(service.faults.inFlight('cardCopy.createMany')).toBe(1);
+    // The next call is not held and overtakes the first.
+    expect(await ash.cardCopy.createMany.mutate({ copies: [copy('h2')] })).toEqual({ ids: ['h2'] });
+    expect(service.faults.mostInFlight('cardCopy.createMany')).toBe(2);
+    expect(answered).toBe(false);
+    hold.release();
+    expect(await first).toEqual({ ids: ['h1'] });
+    expect(service.faults.inFlight('cardCopy.createMany')).toBe(0);
+  });
+});

@@ -1,11 +1,14 @@
 // Shared set-up of the review screen tests: a stored scan to open, and what the app sent.
 
-import { renderRouter } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { Alert, Text } from 'react-native';
 
 import { resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry, ScanPage } from '@/scan/entries';
 import { entry as fixtureEntry } from './fixtures/scan';
+import { useScanStore, type ScanStore } from '@/scan/ScanProvider';
 import type { ScanSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import * as kvStore from './mocks/kvStore';
@@ -18,6 +21,34 @@ export const SIGNED_IN = { 'kartolinx-access-token': 'access-ash-0', 'kartolinx-
 export function openWithScan(url: string, session: ScanSession | null, found: ScanEntry[] = [], pages: ScanPage[] = []) {
   kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText({ session, found, pages }) });
   return renderRouter('./src/routes', { initialUrl: url });
+}
+
+let beneath: ScanStore | null = null;
+
+/** Stands in for the camera screen beneath a review screen, handing out the store it sees. */
+function CameraStandIn() {
+  const store = useScanStore();
+  useEffect(() => {
+    beneath = store;
+  });
+  return <Text>{store.hydrated ? 'Kamera bereit' : ''}</Text>;
+}
+
+/**
+ * Lays out a stored scan, opens the scan tab with a stand-in camera screen and pushes `url`
+ * over it; `store()` gives the store as the stand-in last saw it.
+ */
+export async function openOverCamera(url: string, session: ScanSession | null, found: ScanEntry[] = [], pages: ScanPage[] = []) {
+  beneath = null;
+  kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText({ session, found, pages }) });
+  const tree = renderRouter({ appDir: './src/routes', overrides: { '(tabs)/scan/index': CameraStandIn } }, { initialUrl: '/scan' });
+  await screen.findByText('Kamera bereit', {}, { timeout: 10000 });
+  act(() => router.push(url as never));
+  const store = () => {
+    if (!beneath) throw new Error('the camera stand-in has not rendered');
+    return beneath;
+  };
+  return { tree, store };
 }
 
 /** Holds the read of the stored scan until `release`; call before opening the app. */
