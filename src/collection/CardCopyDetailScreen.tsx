@@ -1,90 +1,56 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Alert, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ChipRow } from '@/frame/ChipRow';
 import { MissingData } from '@/frame/MissingData';
 import { ServerRequiredHint } from '@/frame/ServerRequiredHint';
 import { brand } from '@/frame/theme';
-import { useMounted } from '@/frame/useMounted';
-import { useServerReachable } from '@/server/connection';
+import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { ApiImage } from '@/server/images';
-import { rpc } from '@/server/rpc';
 import { CARD_ASPECT_RATIO } from '@/vocabulary/cards';
 import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
-import { checkCardCopy, type EditableCopy } from './answers';
-import { copyDisplay, EMPTY_COPY_FORM, formFromCopy, type CopyForm } from './copyForm';
-import { useRouteId } from './routeId';
-import { markCopyDeleted, markCopyEdited } from './staleReads';
+import { chosenOption, copyDisplay, GONE_TEXT } from './copyForm';
+import { useCopyEditor } from './useCopyEditor';
 
-export const DELETE_TITLE = 'Karte löschen?';
-export const DELETE_MESSAGE = 'Dieses Kartenexemplar wird endgültig aus deiner Sammlung entfernt.';
+export { DELETE_MESSAGE, DELETE_TITLE } from './copyForm';
+
+/** The copy is no longer in the collection: nothing left to edit. */
+function GoneCopy() {
+  const navigateOnce = useNavigateOnce();
+  return (
+    <View style={styles.gone}>
+      <Text style={styles.goneText}>{GONE_TEXT}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigateOnce(() => router.back())} style={styles.goneBack}>
+        <Text style={styles.goneBackText}>Zurück</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function ActionButton({ label, busy, disabled, destructive, onPress }: { label: string; busy: boolean; disabled: boolean; destructive?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[destructive ? styles.delete : styles.save, disabled && styles.disabled]}
+    >
+      <Text style={destructive ? styles.deleteText : styles.saveText}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /** One card copy: its attributes and notes to edit, or the copy to delete. */
 export function CardCopyDetailScreen() {
-  const id = useRouteId();
-  const copy = rpc.cardCopy.getById.useQuery({ id }, { select: checkCardCopy });
-  const utils = rpc.useUtils();
-  const reachable = useServerReachable();
-  const update = rpc.cardCopy.update.useMutation();
-  const remove = rpc.cardCopy.delete.useMutation();
-  const [form, setForm] = useState<CopyForm>(EMPTY_COPY_FORM);
-  // Synchronous guards: a double tap sends one write.
-  const saving = useRef(false);
-  const deleting = useRef(false);
-  const mounted = useMounted();
+  const editor = useCopyEditor();
+  const { record, form, change, reachable } = editor;
 
-  // Every changed record replaces the form, unsaved edits included.
-  const record = copy.data;
-  const [formSource, setFormSource] = useState<EditableCopy | undefined>(undefined);
-  if (record !== formSource) {
-    setFormSource(record);
-    if (record) setForm(formFromCopy(record));
-  }
-
-  if (!record) return <MissingData isError={copy.isError} onRetry={() => void copy.refetch()} />;
+  if (editor.gone) return <GoneCopy />;
+  if (!record) return <MissingData isError={editor.isError} onRetry={editor.refetch} />;
 
   const shown = copyDisplay(record);
-  const change = (patch: Partial<CopyForm>) => setForm((current) => ({ ...current, ...patch }));
-
-  const handleSave = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await update.mutateAsync({ id, ...form });
-      markCopyEdited(utils, id);
-    } catch {
-      // The mutation cache routes the error; the form keeps the edits.
-    } finally {
-      saving.current = false;
-    }
-  };
-
-  const deleteCopy = async () => {
-    if (deleting.current) return;
-    deleting.current = true;
-    try {
-      await remove.mutateAsync({ id });
-      markCopyDeleted(utils);
-      // Left meanwhile: going back now would leave some other screen.
-      if (mounted.current) router.back();
-    } catch {
-      // Routed by the mutation cache; the button is enabled again.
-    } finally {
-      deleting.current = false;
-    }
-  };
-
-  const handleDelete = () =>
-    Alert.alert(DELETE_TITLE, DELETE_MESSAGE, [
-      { text: 'Abbrechen', style: 'cancel' },
-      { text: 'Löschen', style: 'destructive', onPress: () => void deleteCopy() },
-    ]);
-
-  const saveDisabled = update.isPending || !reachable;
-  const deleteDisabled = remove.isPending || !reachable;
-
   return (
     <KeyboardAwareScrollView style={styles.root} contentContainerStyle={styles.content} bottomOffset={16} keyboardShouldPersistTaps="handled">
       <ApiImage url={shown.image} tier="full" contentFit="contain" style={styles.image} testID="copy-image" />
@@ -94,9 +60,9 @@ export function CardCopyDetailScreen() {
         </Text>
         <Text style={styles.number}>{shown.number}</Text>
       </View>
-      <ChipRow label="Zustand" options={conditionEnum} value={form.condition} onChange={(condition) => change({ condition })} />
-      <ChipRow label="Variante" options={variantEnum} value={form.variant} onChange={(variant) => change({ variant })} />
-      <ChipRow label="Sprache" options={languageEnum} value={form.language} onChange={(language) => change({ language })} />
+      <ChipRow label="Zustand" options={conditionEnum} value={chosenOption(conditionEnum, form.condition)} onChange={(condition) => change({ condition })} />
+      <ChipRow label="Variante" options={variantEnum} value={chosenOption(variantEnum, form.variant)} onChange={(variant) => change({ variant })} />
+      <ChipRow label="Sprache" options={languageEnum} value={chosenOption(languageEnum, form.language)} onChange={(language) => change({ language })} />
       <View style={styles.notesBlock}>
         <Text style={styles.label}>Notizen</Text>
         <TextInput
@@ -111,24 +77,13 @@ export function CardCopyDetailScreen() {
         />
       </View>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: saveDisabled, busy: update.isPending }}
-          disabled={saveDisabled}
-          onPress={() => void handleSave()}
-          style={[styles.save, saveDisabled && styles.disabled]}
-        >
-          <Text style={styles.saveText}>{update.isPending ? 'Speichert…' : 'Speichern'}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: deleteDisabled, busy: remove.isPending }}
-          disabled={deleteDisabled}
-          onPress={handleDelete}
-          style={[styles.delete, deleteDisabled && styles.disabled]}
-        >
-          <Text style={styles.deleteText}>Aus Sammlung entfernen</Text>
-        </Pressable>
+        <ActionButton label={editor.saving ? 'Speichert…' : 'Speichern'} busy={editor.saving} disabled={editor.saving || !reachable} onPress={editor.save} />
+        <ActionButton label="Aus Sammlung entfernen" busy={editor.deleting} disabled={editor.deleting || !reachable} destructive onPress={editor.confirmDelete} />
+        {editor.failure === null ? null : (
+          <Text accessibilityLiveRegion="polite" style={styles.failure}>
+            {editor.failure}
+          </Text>
+        )}
         {reachable ? null : <ServerRequiredHint />}
       </View>
     </KeyboardAwareScrollView>
@@ -161,4 +116,9 @@ const styles = StyleSheet.create({
   delete: { alignItems: 'center', borderRadius: 10, paddingVertical: 14, borderWidth: 1, borderColor: brand.destructive },
   deleteText: { color: brand.destructive, fontSize: 16, fontWeight: '600' },
   disabled: { opacity: 0.6 },
+  failure: { color: brand.destructive, fontSize: 13, textAlign: 'center' },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: brand.background },
+  goneText: { color: brand.mutedForeground, fontSize: 15, textAlign: 'center' },
+  goneBack: { borderRadius: 10, borderWidth: 1, borderColor: brand.border, paddingHorizontal: 20, paddingVertical: 10 },
+  goneBackText: { color: brand.foreground, fontSize: 15, fontWeight: '600' },
 });

@@ -2,7 +2,6 @@
 import { z } from 'zod';
 
 import { checkedAnswer } from '@/server/checkedAnswer';
-import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 
 export const SLOT_STATES = ['filled', 'mismatched', 'fillable', 'elsewhere', 'missing'] as const;
 export type SlotState = (typeof SLOT_STATES)[number];
@@ -54,10 +53,11 @@ export const checkPlaceable = checkedAnswer(z.object({ total: count, copies: z.a
 /** How many copies a sort-in placed; a malformed answer throws like a failed call. */
 export const checkPlacedTotal = (raw: unknown): number => checkedAnswer(z.object({ total: count }), 'sort-in')(raw).total;
 
+// Attributes stay as stored: a newer or empty value loads as no chip and is sent back untouched.
 const editableCopySchema = z.object({
-  condition: z.enum(conditionEnum).nullable(),
-  variant: z.enum(variantEnum).nullable(),
-  language: z.enum(languageEnum).nullable(),
+  condition: z.string().nullable(),
+  variant: z.string().nullable(),
+  language: z.string().nullable(),
   notes: z.string().nullable(),
   coverPhoto: z.string().nullable(),
   localizedName: z.string().nullable(),

@@ -2,8 +2,9 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { router as expoRouter } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
-import { DELETE_MESSAGE, DELETE_TITLE } from '@/collection/CardCopyDetailScreen';
+import { DELETE_FAILED, DELETE_MESSAGE, DELETE_TITLE, GONE_TEXT, SAVE_FAILED } from '@/collection/copyForm';
 import { resetConnectionForTests } from '@/server/connection';
+import { conditionEnum, variantEnum } from '@/vocabulary/enums';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { rpcCalls, startSignedIn } from '../signedInApp';
 
@@ -21,6 +22,8 @@ afterEach(() => {
 });
 
 const calls = (procedure: string) => rpcCalls(service, procedure);
+// A batch may carry one procedure twice: count the calls themselves.
+const sent = (procedure: string) => service.requests.flatMap((request) => request.procedures).filter((name) => name === procedure).length;
 const stored = (id: string) => service.state.copies.find((copy) => copy.id === id);
 const saveButton = () => screen.getByRole('button', { name: /^Speicher/ });
 const deleteButton = () => screen.getByRole('button', { name: 'Aus Sammlung entfernen' });
@@ -39,10 +42,21 @@ async function openFromPocket() {
   return router;
 }
 
-/** Presses a button of the last confirmation dialog. */
-function confirm(text: string) {
+/** Opens a copy in the binders stack and waits for the "gone" state. */
+async function openGone(url: string, open: () => unknown) {
+  const router = renderRouter('./src/routes', { initialUrl: url });
+  await screen.findByRole('header', { name: 'Basis-Set' }, slow);
+  await open();
+  await screen.findByText(GONE_TEXT, {}, slow);
+  return router;
+}
+
+/** Presses a button of the last confirmation dialog; twice for a double tap that comes before any redraw. */
+function confirm(text: string, taps = 1) {
   const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
-  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+  act(() => {
+    for (let tap = 0; tap < taps; tap += 1) buttons.find((button) => button.text === text)?.onPress?.();
+  });
 }
 
 describe('card copy editor', () => {
@@ -88,11 +102,14 @@ describe('card copy editor', () => {
     await openCopy('/cards/copy-1', 'Glurak');
     service.faults.delay('cardCopy.update', 200, 1);
     fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
-    fireEvent.press(saveButton());
-    fireEvent.press(saveButton());
+    // Both taps land before the button is drawn disabled.
+    act(() => {
+      fireEvent.press(saveButton());
+      fireEvent.press(saveButton());
+    });
     expect(await screen.findByRole('button', { name: 'Speichert…' })).toBeDisabled();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled());
-    expect(calls('cardCopy.update')).toBe(1);
+    expect(sent('cardCopy.update')).toBe(1);
     expect(stored('copy-1')?.condition).toBe('Mint');
   });
 
@@ -109,18 +126,100 @@ describe('card copy editor', () => {
     expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('vom Web');
   });
 
-  it('keeps the edits after a failed save and shows no message', async () => {
+  it('says a failed save failed under the buttons, keeps the edits, and drops the message with the next attempt', async () => {
     await openCopy('/cards/copy-1', 'Glurak');
     service.faults.failNext('cardCopy.update', 1, 500);
     fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
     fireEvent.changeText(screen.getByLabelText('Notizen'), 'Neu');
     fireEvent.press(saveButton());
-    await waitFor(() => expect(calls('cardCopy.update')).toBe(1));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled());
+    expect(await screen.findByText(SAVE_FAILED)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Speichern' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Mint' })).toBeSelected();
     expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('Neu');
     expect(stored('copy-1')?.condition).toBe('Near Mint');
     expect(alert).not.toHaveBeenCalled();
+
+    service.faults.delay('cardCopy.update', 200, 1);
+    fireEvent.press(saveButton());
+    expect(await screen.findByRole('button', { name: 'Speichert…' })).toBeOnTheScreen();
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    await waitFor(() => expect(stored('copy-1')).toMatchObject({ condition: 'Mint', notes: 'Neu' }));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+  });
+
+  it('says a failed delete failed and stays; a second try that finds the copy gone counts as done', async () => {
+    const router = await openFromPocket();
+    service.faults.failNext('cardCopy.delete', 1, 500);
+    fireEvent.press(deleteButton());
+    confirm('Löschen');
+    expect(await screen.findByText(DELETE_FAILED)).toBeOnTheScreen();
+    await waitFor(() => expect(deleteButton()).toBeEnabled());
+    expect(router.getPathname()).toBe('/binders/copy/copy-4');
+
+    // Meanwhile a delete went through whose answer was lost: the service answers NOT_FOUND.
+    service.state.copies = service.state.copies.filter((copy) => copy.id !== 'copy-4');
+    fireEvent.press(deleteButton());
+    confirm('Löschen');
+    expect(screen.queryByText(DELETE_FAILED)).toBeNull();
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
+    // The binder is fetched again: the Pikachu pocket is no longer filled.
+    await waitFor(() => expect(screen.queryByTestId('legend-filled') === null).toBe(true));
+    expect(calls('cardCopy.delete')).toBe(2);
+  });
+
+  it('shows only the connection hint while a write failed for want of the service', async () => {
+    await openCopy('/cards/copy-1', 'Glurak');
+    service.faults.failNext('cardCopy.update', 1, 'network');
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'offline getippt');
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('Braucht eine Verbindung zu Kartolinx.')).toBeOnTheScreen();
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+    expect(screen.getByLabelText('Notizen')).toHaveDisplayValue('offline getippt');
+  });
+
+  it.each([
+    ['opened after it was deleted elsewhere', async () =>
+      openGone('/binders/binder-1', async () => {
+        const pocket = await screen.findByRole('button', { name: 'Pikachu' }, slow);
+        service.state.copies = service.state.copies.filter((copy) => copy.id !== 'copy-4');
+        fireEvent.press(pocket);
+      })],
+    ['saved after it was deleted elsewhere', async () =>
+      openGone('/binders/binder-1', async () => {
+        fireEvent.press(await screen.findByRole('button', { name: 'Pikachu' }, slow));
+        await screen.findByRole('button', { name: 'Aus Sammlung entfernen' });
+        service.state.copies = service.state.copies.filter((copy) => copy.id !== 'copy-4');
+        fireEvent.press(saveButton());
+      })],
+  ])('says a copy %s is gone, and goes back', async (_name, open) => {
+    const router = await open();
+    expect(screen.queryByRole('button', { name: 'Speichern' })).toBeNull();
+    // Not asked for again: the answer was plain.
+    expect(calls('cardCopy.getById')).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
+    // The binder beneath is fetched again without the copy.
+    await waitFor(() => expect(screen.queryByTestId('legend-filled') === null).toBe(true));
+  });
+
+  it.each([
+    ['an empty condition', { condition: '' }, conditionEnum],
+    ['a variant the app does not know', { variant: 'Holo Promo' }, variantEnum],
+  ])('edits and deletes a copy with %s, sending the stored value back untouched', async (_name, odd, options: readonly string[]) => {
+    service.state.copies = service.state.copies.map((copy) => (copy.id === 'copy-1' ? { ...copy, ...odd } : copy));
+    const router = await openCopy('/cards/copy-1', 'Glurak');
+    expect(options.filter((option) => screen.getByRole('button', { name: option }).props.accessibilityState?.selected)).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Notizen'), 'nachgetragen');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(stored('copy-1')?.notes).toBe('nachgetragen'));
+    expect(stored('copy-1')).toMatchObject({ ...odd, language: 'de' });
+    expect(screen.queryByText(SAVE_FAILED)).toBeNull();
+
+    fireEvent.press(deleteButton());
+    confirm('Löschen');
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+    expect(stored('copy-1')).toBeUndefined();
   });
 
   it('marks the copy and the binder reads stale after a save, but not the placeable copies', async () => {
@@ -154,11 +253,11 @@ describe('card copy editor', () => {
     expect(calls('cardCopy.getById')).toBe(copyReads);
   });
 
-  it('goes back no further when the user has left before the delete finished', async () => {
+  it('sends one delete for a double tap, and goes back no further when the user has left before it finished', async () => {
     const router = await openFromPocket();
     service.faults.delay('cardCopy.delete', 300, 1);
     fireEvent.press(deleteButton());
-    confirm('Löschen');
+    confirm('Löschen', 2);
     act(() => expoRouter.back());
     await waitFor(() => expect(router.getPathname()).toBe('/binders/binder-1'));
     await waitFor(() => expect(stored('copy-4')).toBeUndefined());
@@ -166,6 +265,7 @@ describe('card copy editor', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(router.getPathname()).toBe('/binders/binder-1');
+    expect(sent('cardCopy.delete')).toBe(1);
   });
 
   it('stays on the copy with the button enabled when the delete fails', async () => {

@@ -4,7 +4,7 @@ import superjson from 'superjson';
 import { createServiceDouble } from './handler';
 import type { AppRouter } from './router';
 
-// The two saves of the double, as a service with device-made ids must answer them.
+// The saves of the double, as a service with device-made ids (and an app that sends back what it does not know) must answer them.
 const service = createServiceDouble();
 beforeEach(() => service.reset());
 
@@ -146,4 +146,24 @@ describe('held answers', () => {
     expect(await first).toEqual({ ids: ['h1'] });
     expect(service.faults.inFlight('cardCopy.createMany')).toBe(0);
   });
+});
+
+describe('cardCopy.update', () => {
+  const edit = (fields: { condition?: string | null; variant?: string | null; language?: string | null }) =>
+    ash.cardCopy.update.mutate({ id: 'copy-1', condition: 'Near Mint', variant: 'Unlimited', language: 'de', notes: 'neu', ...fields });
+
+  it('takes known values, none, and a value equal to the one the copy holds', async () => {
+    service.state.copies = service.state.copies.map((item) => (item.id === 'copy-1' ? { ...item, condition: '', variant: 'Holo Promo' } : item));
+    await edit({ condition: '', variant: 'Holo Promo', language: null });
+    expect(service.state.copies.find((item) => item.id === 'copy-1')).toMatchObject({ condition: '', variant: 'Holo Promo', language: null, notes: 'neu' });
+  });
+
+  it.each([['condition', { condition: 'Wie neu' }], ['variant', { variant: '' }], ['language', { language: 'xx' }]])(
+    'refuses a new unknown %s as BAD_REQUEST and changes nothing',
+    async (_, fields) => {
+      const copies = structuredClone(service.state.copies);
+      expect(await codeOf(edit(fields))).toMatchObject({ code: 'BAD_REQUEST' });
+      expect(service.state.copies).toEqual(copies);
+    },
+  );
 });

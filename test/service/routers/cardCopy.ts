@@ -75,20 +75,23 @@ const getList = authedProcedure.input(listPageInput).query(({ ctx, input }) => {
 
 const getCollectionFilterOptions = authedProcedure.query(({ ctx }) => collectionFilterOptions(ctx.state, ctx.user.id));
 
+const attribute = z.string().nullable();
+
+/** A known value, none, or the value the copy already holds (the app sends back what it does not know). */
+function acceptAttribute(known: readonly string[], value: string | null, stored: string | null, name: string): void {
+  if (value === null || value === stored || known.includes(value)) return;
+  throw new TRPCError({ code: 'BAD_REQUEST', message: `Unbekannter Wert für ${name}: ${value}` });
+}
+
 const update = authedProcedure
-  .input(
-    z.object({
-      id: z.string(),
-      condition: z.enum(conditionEnum).nullable(),
-      variant: z.enum(variantEnum).nullable(),
-      language: z.enum(languageEnum).nullable(),
-      notes: z.string(),
-    }),
-  )
+  .input(z.object({ id: z.string(), condition: attribute, variant: attribute, language: attribute, notes: z.string() }))
   .mutation(({ ctx, input }) => {
-    ownCopy(ctx, input.id);
+    const copy = ownCopy(ctx, input.id);
+    acceptAttribute(conditionEnum, input.condition, copy.condition, 'condition');
+    acceptAttribute(variantEnum, input.variant, copy.variant, 'variant');
+    acceptAttribute(languageEnum, input.language, copy.language, 'language');
     const { id, ...fields } = input;
-    ctx.state.copies = ctx.state.copies.map((copy) => (copy.id === id ? { ...copy, ...fields } : copy));
+    ctx.state.copies = ctx.state.copies.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry));
     return { id };
   });
 
