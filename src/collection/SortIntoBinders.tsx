@@ -14,7 +14,23 @@ import { ApiImage } from '@/server/images';
 import { rpc } from '@/server/rpc';
 import type { CardSummary } from '@/vocabulary/cards';
 import { checkPlaceable, checkPlacedTotal, type PlaceableCopy } from './answers';
-import { bannerTitle, groupPlaceable, SORT_ALL_TAG, sortAllLabel } from './sortIntoBinders';
+import {
+  BANNER_HINT,
+  bannerTitle,
+  copySortTag,
+  copyTitle,
+  groupPlaceable,
+  groupTitle,
+  setSortTag,
+  SHEET_INTRO,
+  SHEET_TITLE,
+  SORT_ALL_TAG,
+  SORT_COPY_LABEL,
+  SORT_SET_LABEL,
+  sortAllLabel,
+  sortInOutcome,
+  targetLine,
+} from './sortIntoBinders';
 import { refreshAfterSortIn } from './staleReads';
 
 export type SortButtonProps = { label: string; busy: boolean; disabled: boolean; primary?: boolean; onPress: () => void };
@@ -53,16 +69,16 @@ function useSortIn() {
     running.current = true;
     setBusyTag(tag);
     try {
-      let placed: number;
+      let placed: number | null = null;
       try {
         placed = checkPlacedTotal(await place.mutateAsync(cardCopyIds ? { cardCopyIds, dryRun: false } : { dryRun: false }));
       } catch {
-        if (mounted.current) Alert.alert('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.');
-        return;
+        // Routed by the mutation cache; said below, once the lists show the truth.
       }
-      // The copies are placed; a failed fetch of the lists is no failed sort-in.
+      // Also after a failure: the copies may be placed and only the answer lost. A failed fetch of the lists is no failed sort-in.
       await refreshAfterSortIn(utils).catch((error: unknown) => console.warn('[sort-in] refreshing the lists failed', error));
-      if (placed === 0 && mounted.current) Alert.alert('Nichts einsortiert', 'Die passenden Fächer sind inzwischen belegt.');
+      const outcome = sortInOutcome(placed);
+      if (outcome && mounted.current) Alert.alert(outcome.title, outcome.message);
     } finally {
       running.current = false;
       if (mounted.current) setBusyTag(null);
@@ -87,7 +103,7 @@ function CopyRow({
   onOpen: () => void;
   onSort: () => void;
 }) {
-  const title = card ? `${card.name} · #${card.number}` : '…';
+  const title = copyTitle(card);
   return (
     <View style={styles.copyRow} testID={`placeable-${copy.cardCopyId}`}>
       <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onOpen} style={styles.copyOpen}>
@@ -101,11 +117,11 @@ function CopyRow({
             {title}
           </Text>
           <Text style={styles.muted} numberOfLines={1}>
-            {`→ ${copy.binderName}`}
+            {targetLine(copy)}
           </Text>
         </View>
       </Pressable>
-      <SortButton label="Einsortieren" busy={busyTag === copy.cardCopyId} disabled={disabled} onPress={onSort} />
+      <SortButton label={SORT_COPY_LABEL} busy={busyTag === copySortTag(copy.cardCopyId)} disabled={disabled} onPress={onSort} />
     </View>
   );
 }
@@ -170,13 +186,13 @@ export function SortIntoBinders() {
         <Ionicons name="layers-outline" size={20} color={brand.primary} />
         <View style={styles.bannerTexts}>
           <Text style={styles.bannerTitle}>{bannerTitle(copies)}</Text>
-          <Text style={styles.muted}>Passen in freie Fächer deiner Binder · Antippen zum Einsortieren</Text>
+          <Text style={styles.muted}>{BANNER_HINT}</Text>
         </View>
         <Ionicons name="chevron-forward" size={18} color={brand.mutedForeground} />
       </Pressable>
       <BottomSheet
         visible={open}
-        title="Noch nicht einsortiert"
+        title={SHEET_TITLE}
         onClose={() => setOpen(false)}
         footer={
           <View style={styles.footer}>
@@ -191,19 +207,19 @@ export function SortIntoBinders() {
           </View>
         }
       >
-        <Text style={styles.muted}>Kartenexemplare aus deiner Sammlung, die in keinem Binder liegen, aber in ein freies Fach passen.</Text>
+        <Text style={styles.muted}>{SHEET_INTRO}</Text>
         <ScrollView style={styles.list} contentContainerStyle={styles.groups}>
           {groups.map((group) => (
             <View key={group.setId} style={styles.group} testID={`placeable-group-${group.setId}`}>
               <View style={styles.groupHeader}>
                 <Text style={styles.groupTitle} numberOfLines={1}>
-                  {`${group.setName} · ${group.copies.length}`}
+                  {groupTitle(group)}
                 </Text>
                 <SortButton
-                  label="Ganzes Set einsortieren"
-                  busy={busyTag === group.setId}
+                  label={SORT_SET_LABEL}
+                  busy={busyTag === setSortTag(group.setId)}
                   disabled={sortDisabled}
-                  onPress={() => void sortIn(group.setId, group.copies.map((copy) => copy.cardCopyId))}
+                  onPress={() => void sortIn(setSortTag(group.setId), group.copies.map((copy) => copy.cardCopyId))}
                 />
               </View>
               {group.copies.map((copy) => (
@@ -214,7 +230,7 @@ export function SortIntoBinders() {
                   busyTag={busyTag}
                   disabled={sortDisabled}
                   onOpen={() => openCopy(copy.cardCopyId)}
-                  onSort={() => void sortIn(copy.cardCopyId, [copy.cardCopyId])}
+                  onSort={() => void sortIn(copySortTag(copy.cardCopyId), [copy.cardCopyId])}
                 />
               ))}
             </View>

@@ -3,8 +3,19 @@ import type { PlaceableCopy } from './answers';
 
 export type PlaceableGroup = { setId: string; setName: string; copies: PlaceableCopy[] };
 
-/** The busy tag of the footer button; a group's tag is its set id, a copy's its id. */
+// Busy tags name the button that started a sort-in. Set ids and copy ids are prefixed, so a copy whose
+// id equals a set id (or "all") never lights up a second button.
 export const SORT_ALL_TAG = 'all';
+export const setSortTag = (setId: string) => `set:${setId}`;
+export const copySortTag = (cardCopyId: string) => `copy:${cardCopyId}`;
+
+export const SHEET_TITLE = 'Noch nicht einsortiert';
+export const SHEET_INTRO = 'Kartenexemplare aus deiner Sammlung, die in keinem Binder liegen, aber in ein freies Fach passen.';
+export const BANNER_HINT = 'Passen in freie Fächer deiner Binder · Antippen zum Einsortieren';
+export const SORT_SET_LABEL = 'Ganzes Set einsortieren';
+export const SORT_COPY_LABEL = 'Einsortieren';
+export const SORT_FAILED = { title: 'Einsortieren fehlgeschlagen', message: 'Bitte versuche es erneut.' };
+export const NOTHING_PLACED = { title: 'Nichts einsortiert', message: 'Die passenden Fächer sind inzwischen belegt.' };
 
 const byNumber = new Intl.Collator('de', { numeric: true });
 const byName = new Intl.Collator('de');
@@ -39,4 +50,23 @@ export function bannerTitle(copies: readonly PlaceableCopy[]): string {
 
 export function sortAllLabel(copies: readonly PlaceableCopy[]): string {
   return `Alle ${copies.length} einsortieren`;
+}
+
+export function groupTitle(group: PlaceableGroup): string {
+  return `${group.setName} · ${group.copies.length}`;
+}
+
+/** A copy's row: its card's name and number, "…" while the card is not loaded. */
+export function copyTitle(card: CardSummary | undefined): string {
+  return card ? `${card.name} · #${card.number}` : '…';
+}
+
+export function targetLine(copy: PlaceableCopy): string {
+  return `→ ${copy.binderName}`;
+}
+
+/** The alert after a sort-in: the call failed (or its answer could not be read), nothing placed, or none. */
+export function sortInOutcome(placed: number | null): { title: string; message: string } | null {
+  if (placed === null) return SORT_FAILED;
+  return placed === 0 ? NOTHING_PLACED : null;
 }

@@ -24,6 +24,8 @@ afterEach(() => {
 });
 
 const calls = (procedure: string) => rpcCalls(service, procedure);
+// A batch may carry one procedure twice: count the calls themselves.
+const sent = (procedure: string) => service.requests.flatMap((request) => request.procedures).filter((name) => name === procedure).length;
 // Plain true/false checks: a failing query inside waitFor would print the whole screen on every try.
 const until = (check: () => boolean, options?: { timeout: number }) => waitFor(() => expect(check()).toBe(true), options);
 const shows = (text: string) => screen.queryByText(text) !== null;
@@ -139,6 +141,56 @@ describe('sort-in banner and sheet', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
     await until(() => sortButtons().every((button) => !button.props.accessibilityState?.disabled));
     expect(screen.getByText('Glurak · #4')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['is lost', () => service.faults.loseAnswerNext('cardCopy.placeIntoBinders')],
+    ['cannot be read', () => service.faults.answerNext('cardCopy.placeIntoBinders', { total: 'zwei' })],
+  ])('fetches the lists again when the answer of a placement that worked %s, and says it failed', async (_name, breakAnswer) => {
+    await openSheet();
+    breakAnswer();
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
+    // The alert comes once the lists show the truth: every copy placed, banner and sheet gone.
+    expect(bannerShown()).toBe(false);
+    expect(service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2']);
+  });
+
+  it('sends one sort-in for a double tap that comes before the buttons are drawn disabled', async () => {
+    await openSheet();
+    service.faults.delay('cardCopy.placeIntoBinders', 200, 1);
+    act(() => {
+      fireEvent.press(sortButtonOf('copy-1'));
+      fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    });
+    await until(() => !shows('Glurak · #4'));
+    await until(() => spinners().length === 0);
+    expect(sent('cardCopy.placeIntoBinders')).toBe(1);
+    expect(shows('Pikachu · #58')).toBe(true);
+  });
+
+  const renameCopy = (from: string, to: string) => {
+    service.state.copies = service.state.copies.map((copy) => (copy.id === from ? { ...copy, id: to } : copy));
+  };
+  it.each([
+    ['a copy id equal to its set id', () => renameCopy('copy-1', 'base1'), () => sortButtonOf('base1')],
+    ['the copy id "all"', () => renameCopy('copy-3', 'all'), () => sortButtonOf('all')],
+    [
+      'the set id "all"',
+      () => {
+        service.state.cards = service.state.cards.map((card) => (card.setId === 'base1' ? { ...card, setId: 'all' } : card));
+      },
+      () => within(screen.getByTestId('placeable-group-all')).getByRole('button', { name: 'Ganzes Set einsortieren' }),
+    ],
+  ])('lights up only the pressed button for %s', async (_name, arrange, button) => {
+    arrange();
+    await openSheet();
+    service.faults.delay('cardCopy.placeIntoBinders', 300, 1);
+    fireEvent.press(button());
+    await until(() => spinners().length > 0);
+    expect(spinners()).toHaveLength(1);
+    expect(within(button()).getByTestId('sort-spinner')).toBeOnTheScreen();
+    await until(() => spinners().length === 0);
   });
 
   it('never says "Einsortieren fehlgeschlagen" for a placement that worked when fetching the lists fails', async () => {
