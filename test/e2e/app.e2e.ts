@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { flow, openPreview } from './harness';
+import { flow, openPreview, waitForCardIndex } from './harness';
 
 const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
 const TABS = ['Karten', 'Binder', 'Scannen', 'Wantlist', 'Einstellungen'];
@@ -131,6 +131,7 @@ test('the trade list and the intake review of a session without cards', async (t
     await tab(page, 'Scannen').click();
     await page.getByText('Tausch prüfen').first().click();
     await page.getByLabel('Zurück zum Start').first().waitFor({ state: 'visible', timeout: 20_000 });
+    await waitForCardIndex(page);
     // The trade list of the running session, opened by its address.
     await page.goto(`${preview.server.url}/scan/trade`);
     await seeText(page, 'Tausch zusammenstellen');

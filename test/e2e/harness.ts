@@ -39,7 +39,32 @@ export type Preview = {
   close: () => Promise<void>;
 };
 
-/** The double on the export's port, serving the export; one fresh browser profile. */
+/** The preview's files kept in the browser's storage (address → text), once every change so far is stored. */
+export async function storedFiles(page: Page): Promise<Record<string, string>> {
+  // As text: the test runner's compiler would add helpers to a function that the page does not have.
+  return page.evaluate(`(async () => {
+    await window.__kartolinxFilesStored?.();
+    const done = (request) => new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const db = await done(indexedDB.open('kartolinx-preview-files'));
+    const store = db.transaction('nodes', 'readonly').objectStore('nodes');
+    const [uris, nodes] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
+    db.close();
+    const decoder = new TextDecoder();
+    return Object.fromEntries(uris.map((uri, at) => [String(uri), nodes[at].kind === 'file' ? decoder.decode(nodes[at].bytes) : '']));
+  })()`);
+}
+
+/** Waits until the card index is downloaded and in place, so that leaving the page cuts no download short. */
+export async function waitForCardIndex(page: Page): Promise<void> {
+  const inPlace = (files: Record<string, string>) => Object.keys(files).some((uri) => /\/scan-index-[^/.]+\/vectors\.i8$/.test(uri));
+  for (let i = 0; i < 100 && !inPlace(await storedFiles(page)); i++) await page.waitForTimeout(200);
+  if (!inPlace(await storedFiles(page))) throw new Error('the card index was not downloaded');
+}
+
+/** The double on the export's port, serving the export; one fresh browser profile, so each flow starts with empty browser storage. */
 export async function openPreview(options: { tokens?: { access: string; refresh: string } } = {}): Promise<Preview> {
   const webRoot = process.env.E2E_WEB_ROOT;
   const port = Number(process.env.E2E_PORT);
@@ -67,8 +92,11 @@ export async function openPreview(options: { tokens?: { access: string; refresh:
   await context.routeWebSocket(/\/(hot|message|expo-dev-plugins\/broadcast)(\?|$)/, () => {});
   if (options.tokens) {
     const { access, refresh } = options.tokens;
+    // Once per profile: a reload or a sign-out later must not bring the session back.
     await context.addInitScript(
       ([a, r]) => {
+        if (window.localStorage.getItem('kartolinx-e2e-seeded')) return;
+        window.localStorage.setItem('kartolinx-e2e-seeded', '1');
         window.localStorage.setItem('kartolinx-preview-secure:kartolinx-access-token', a!);
         window.localStorage.setItem('kartolinx-preview-secure:kartolinx-refresh-token', r!);
       },

@@ -5,9 +5,12 @@
 const CACHE_URI = 'file:///data/user/0/app.kartolinx/cache/';
 const DOCUMENT_URI = 'file:///data/user/0/app.kartolinx/files/';
 
-type Node = { kind: 'file'; bytes: Uint8Array; modificationTime: number } | { kind: 'dir'; modificationTime: number };
+export type FakeNode = { kind: 'file'; bytes: Uint8Array; modificationTime: number } | { kind: 'dir'; modificationTime: number };
 
-const nodes = new Map<string, Node>();
+const nodes = new Map<string, FakeNode>();
+// The web preview keeps the tree in the browser's storage; it is told after every change.
+let onChange: (() => void) | null = null;
+const changed = () => onChange?.();
 const failures = new Map<string, Set<'info' | 'delete' | 'list' | 'read' | 'write'>>();
 
 function normalize(uri: string): string {
@@ -54,6 +57,7 @@ function moveTree(from: string, to: string): void {
       nodes.set(to + uri.slice(from.length), node);
     }
   }
+  changed();
 }
 
 export class File {
@@ -116,6 +120,7 @@ export class File {
         : content.slice();
     ensureParents(this.uri);
     nodes.set(this.uri, { kind: 'file', bytes, modificationTime: Date.now() });
+    changed();
   }
 
   create(): void {
@@ -126,6 +131,7 @@ export class File {
     fail(this.uri, 'delete');
     if (nodes.get(this.uri)?.kind !== 'file') throw new Error(`File does not exist: ${this.uri}`);
     nodes.delete(this.uri);
+    changed();
   }
 
   rename(name: string): void {
@@ -188,6 +194,7 @@ export class Directory {
 
   create(): void {
     ensureParents(`${this.uri}/x`);
+    changed();
   }
 
   list(): (File | Directory)[] {
@@ -206,6 +213,7 @@ export class Directory {
     fail(this.uri, 'delete');
     if (nodes.get(this.uri)?.kind !== 'dir') throw new Error(`Directory does not exist: ${this.uri}`);
     for (const uri of [...nodes.keys()]) if (uri === this.uri || uri.startsWith(`${this.uri}/`)) nodes.delete(uri);
+    changed();
   }
 
   rename(name: string): void {
@@ -269,6 +277,14 @@ export const fakeFileSystem = {
       .filter(([uri, node]) => node.kind === 'file' && uri.startsWith(prefix))
       .map(([uri]) => uri)
       .sort();
+  },
+  /** Every entry as it is now (the node objects are replaced, never changed, by a write). */
+  entries(): ReadonlyMap<string, Readonly<FakeNode>> {
+    return nodes;
+  },
+  /** Called after every change the app makes; one listener. */
+  onChange(listener: (() => void) | null): void {
+    onChange = listener;
   },
   /** Makes one operation on `uri` throw until reset. */
   failOn(uri: string, op: 'info' | 'delete' | 'list' | 'read' | 'write'): void {
