@@ -1,3 +1,2 @@
-import { RootLayout } from '@/frame/RootLayout';
-
-export default RootLayout;
+export { RootLayout as default } from '@/frame/RootLayout';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

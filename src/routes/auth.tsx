@@ -1,3 +1,2 @@
-import { AuthCallback } from '@/frame/Index';
-
-export default AuthCallback;
+export { AuthCallback as default } from '@/frame/Index';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

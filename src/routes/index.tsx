@@ -1,3 +1,2 @@
-import { Index } from '@/frame/Index';
-
-export default Index;
+export { Index as default } from '@/frame/Index';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { SignInScreen } from '@/account/SignInScreen';
-
-export default SignInScreen;
+export { SignInScreen as default } from '@/account/SignInScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

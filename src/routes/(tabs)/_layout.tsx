@@ -1,3 +1,2 @@
-import { TabsLayout } from '@/frame/TabsLayout';
-
-export default TabsLayout;
+export { TabsLayout as default } from '@/frame/TabsLayout';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { SettingsScreen } from '@/account/SettingsScreen';
-
-export default SettingsScreen;
+export { SettingsScreen as default } from '@/account/SettingsScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { WantlistScreen } from '@/collection/WantlistScreen';
-
-export default WantlistScreen;
+export { WantlistScreen as default } from '@/collection/WantlistScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

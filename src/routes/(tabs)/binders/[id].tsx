@@ -1,3 +1,2 @@
-import { BinderDetailScreen } from '@/collection/BinderDetailScreen';
-
-export default BinderDetailScreen;
+export { BinderDetailScreen as default } from '@/collection/BinderDetailScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

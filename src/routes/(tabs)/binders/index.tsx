@@ -1,3 +1,2 @@
-import { BindersScreen } from '@/collection/BindersScreen';
-
-export default BindersScreen;
+export { BindersScreen as default } from '@/collection/BindersScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { CardCopyDetailScreen } from '@/collection/CardCopyDetailScreen';
-
-export default CardCopyDetailScreen;
+export { CardCopyDetailScreen as default } from '@/collection/CardCopyDetailScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,1 +1,2 @@
 export { CardsStackLayout as default, unstable_settings } from '@/collection/StackLayouts';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { MyCardsScreen } from '@/collection/MyCardsScreen';
-
-export default MyCardsScreen;
+export { MyCardsScreen as default } from '@/collection/MyCardsScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -4,3 +4,4 @@ import { ScanLayout } from '@/scan/ScanLayout';
 export const unstable_settings = { initialRouteName: 'index' };
 
 export default ScanLayout;
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { AlignScreen } from '@/scan/AlignScreen';
-
-export default AlignScreen;
+export { AlignScreen as default } from '@/scan/AlignScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { BinderReviewScreen } from '@/review/BinderReviewScreen';
-
-export default BinderReviewScreen;
+export { BinderReviewScreen as default } from '@/review/BinderReviewScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

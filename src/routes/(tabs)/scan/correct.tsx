@@ -1,3 +1,2 @@
-import { CorrectScreen } from '@/review/CorrectScreen';
-
-export default CorrectScreen;
+export { CorrectScreen as default } from '@/review/CorrectScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

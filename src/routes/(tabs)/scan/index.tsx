@@ -1,3 +1,2 @@
-import { ScanScreen } from '@/scan/ScanScreen';
-
-export default ScanScreen;
+export { ScanScreen as default } from '@/scan/ScanScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { IntakeReviewScreen } from '@/review/IntakeReviewScreen';
-
-export default IntakeReviewScreen;
+export { IntakeReviewScreen as default } from '@/review/IntakeReviewScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { ScanSetupScreen } from '@/scan/ScanSetupScreen';
-
-export default ScanSetupScreen;
+export { ScanSetupScreen as default } from '@/scan/ScanSetupScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';

@@ -1,3 +1,2 @@
-import { TradeScreen } from '@/review/TradeScreen';
-
-export default TradeScreen;
+export { TradeScreen as default } from '@/review/TradeScreen';
+export { ErrorBoundary } from '@/frame/RouteErrorBoundary';
