@@ -82,6 +82,15 @@ describe('review pages', () => {
     expect(review[1]?.every((cell) => cell.kind === 'empty')).toBe(true);
     expect(review[2]?.[3]).toMatchObject({ kind: 'new', entryId: 'e2-3' });
   });
+
+  it('stop at the slot limit however far out the last card lies', () => {
+    // 80 pages of 3x3 hold the 720 slots; a card beyond them shows the limit message instead.
+    const far = at(0, 10_000);
+    const review = binderReviewPages([far, at(0, 0)], pages, '3x3');
+    expect(review).toHaveLength(80);
+    expect(binderLimitMessage([far], pages, '3x3')).toBe('Der Binder hat zu viele Seiten (max. 720 Fächer)');
+    expect(binderReviewPages([at(0, 10_000)], pages, '2x2')).toHaveLength(180);
+  });
 });
 
 describe('entries sharing one slot', () => {

@@ -106,7 +106,9 @@ export function binderReviewPages(
   if (!last) return [];
   const perPage = pocketsPerPage(layout);
   const byOrder = new Map(slotted.map(({ entry, order }) => [order, entry]));
-  return Array.from({ length: Math.floor(last.order / perPage) + 1 }, (_, page) =>
+  // Pages beyond the slot limit are not shown: the limit message stands for them.
+  const shown = Math.min(Math.floor(last.order / perPage) + 1, Math.ceil(MAX_BINDER_SLOTS / perPage));
+  return Array.from({ length: shown }, (_, page) =>
     Array.from({ length: perPage }, (_, cell): ReviewCell => {
       const entry = byOrder.get(page * perPage + cell);
       return entry ? reviewCell(entry) : { kind: 'empty' };

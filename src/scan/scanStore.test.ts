@@ -158,6 +158,61 @@ describe('hydration', () => {
     });
   });
 
+  describe('a damaged document', () => {
+    const lost = { ...entry({ entryId: 'lost', photoUri: 'file:///cache/Camera/lost.jpg' }), score: 'high' };
+    const damaged = JSON.stringify({
+      version: 2,
+      session: binder,
+      found: [entry({ pageId: 'p1', pocket: 0 }), lost, entry({ entryId: 'e2', pageId: 'p1', pocket: 1, manualPrice: -3 } as never)],
+      pages: [page('p1'), { ...page('p2'), frame: null }],
+    });
+
+    it('is taken as far as it reads, kept aside before the first write, and reported once', async () => {
+      const storage = memoryStorage(damaged);
+      const { store, deps } = await hydrated(storage);
+      expect(store.getState().found.map((item) => item.entryId)).toEqual(['e1', 'e2']);
+      expect(store.getState().pages.map((item) => item.id)).toEqual(['p1']);
+      // The copy goes first, then the repaired document.
+      expect(storage.setItem.mock.calls.map(([key]) => key).slice(0, 2)).toEqual(['kartolinx-scan-found.unread', SCAN_STORAGE_KEY]);
+      expect(storage.data.get('kartolinx-scan-found.unread')).toBe(damaged);
+      expect(storage.stored().found).toHaveLength(2);
+      const reports = deps.report.mock.calls.filter(([, tags]) => tags['scan.stage'] === 'hydrate');
+      expect(reports).toHaveLength(1);
+      const warnings = (console.warn as jest.Mock).mock.calls.filter(([text]) => String(text).includes('damaged'));
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]![0]).toContain('1 entries and 1 pages dropped, 1 fields cleared');
+      // Every photo the original names stays out of the sweep, now and at the next start.
+      expect(deps.sweepPhotos.mock.calls[0]![0]).toEqual(expect.arrayContaining(['file:///cache/Camera/lost.jpg', page('p2').photoUri]));
+      store.endSession();
+      await settle();
+      const next = await hydrated(storage);
+      expect(next.deps.sweepPhotos.mock.calls[0]![0]).toEqual(expect.arrayContaining(['file:///cache/Camera/lost.jpg']));
+      expect(next.deps.report).not.toHaveBeenCalled();
+    });
+
+    it('overwrites nothing while the copy cannot be written', async () => {
+      const storage = memoryStorage(damaged);
+      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+      const { store } = await hydrated(storage);
+      expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(damaged);
+      store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 2 }));
+      await settle();
+      expect(storage.data.get('kartolinx-scan-found.unread')).toBe(damaged);
+      expect(storage.stored().found).toHaveLength(3);
+    });
+
+    it('sweeps nothing while the copy kept aside cannot be read', async () => {
+      const storage = memoryStorage(storedScanText({ session: intake, found: [], pages: [] }));
+      const read = storage.getItem.getMockImplementation()!;
+      storage.getItem.mockImplementation(async (key) => {
+        if (key === 'kartolinx-scan-found.unread') throw new Error('disk busy');
+        return read(key);
+      });
+      const { deps } = await hydrated(storage);
+      expect(deps.sweepPhotos).not.toHaveBeenCalled();
+    });
+  });
+
   it('keeps only text photo addresses of a stored scan, so the sweep runs', async () => {
     const broken = JSON.stringify({
       version: 2,

@@ -12,7 +12,7 @@ import { createReuseCheck } from './reuseCheck';
 import { EMPTY_SCAN, reduceScan, type ScanCore, type ScanOp } from './scanReducer';
 import { pendingCopyIds } from './saveSteps';
 import type { IdSource, ScanSession } from './session';
-import { parseStoredScan, SCAN_STORAGE_KEY, SCAN_UNREAD_KEY, storedScanText } from './storedScan';
+import { isRepaired, photosNamedIn, readStoredScan, SCAN_STORAGE_KEY, SCAN_UNREAD_KEY, storedScanText, type ScanRepairs } from './storedScan';
 import { createListeners } from '@/server/listeners';
 import type { CopyAttributes } from '@/vocabulary/enums';
 
@@ -91,6 +91,9 @@ export function createScanStore(deps: ScanStoreDeps) {
   // away and is set aside before it is first overwritten.
   let unreadDocument = false;
   let hydrationReported = false;
+  // The stored text as it was read, when reading it had to drop or clear something: set aside
+  // before the first write, so nothing of it is lost for good.
+  let repairedText: string | null = null;
 
   let hydration: Promise<void> | null = null;
   let hydrationDone: () => void = () => {};
@@ -183,6 +186,11 @@ export function createScanStore(deps: ScanStoreDeps) {
   }
 
   async function writeDocument(text: string) {
+    if (repairedText !== null) {
+      // A failure here fails the write, so nothing is overwritten before the copy is safe.
+      await deps.storage.setItem(SCAN_UNREAD_KEY, repairedText);
+      repairedText = null;
+    }
     if (unreadDocument) {
       // Read once more: a document that reads now is set aside unchanged before it is
       // overwritten; it is not taken, as the scan running now wins.
@@ -216,6 +224,15 @@ export function createScanStore(deps: ScanStoreDeps) {
 
   // ---- hydration
 
+  function reportRepairs(repairs: ScanRepairs) {
+    const message = repairs.unusable
+      ? '[scan-store] the stored scan could not be used; it is kept aside'
+      : `[scan-store] the stored scan was damaged: ${repairs.droppedEntries} entries and ${repairs.droppedPages} pages dropped, ${repairs.clearedFields} fields cleared; the original is kept aside`;
+    console.warn(message);
+    deps.report(new Error(message), { [STAGE]: 'hydrate' });
+    hydrationReported = true;
+  }
+
   async function hydrate() {
     let text: string | null = null;
     try {
@@ -229,8 +246,13 @@ export function createScanStore(deps: ScanStoreDeps) {
     }
     let keep: string[] = [];
     if (text && alive) {
-      const stored = parseStoredScan(text, deps.newId);
-      keep = [...photoSet(stored.found, stored.pages)];
+      const { state: stored, repairs } = readStoredScan(text, deps.newId);
+      if (isRepaired(repairs)) {
+        repairedText = text;
+        reportRepairs(repairs);
+      }
+      // Photos the text names, whatever the reader kept of it.
+      keep = photosNamedIn(text);
       if (!core.session && (stored.session || stored.found.length > 0 || stored.pages.length > 0)) {
         arm();
         // Taken as a change, so a legacy list is rewritten in the current form at once.
@@ -243,8 +265,16 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydratedFlag = true;
     publish();
     if (unreadDocument) return;
+    let setAside: string | null;
     try {
-      await deps.sweepPhotos(keep);
+      setAside = await deps.storage.getItem(SCAN_UNREAD_KEY);
+    } catch {
+      // A document set aside earlier keeps its photos until it is replaced; unread, it may name any.
+      console.warn('[scan-store] the scan kept aside cannot be read; old scan files stay');
+      return;
+    }
+    try {
+      await deps.sweepPhotos([...new Set([...keep, ...photosNamedIn(setAside)])]);
     } catch (error) {
       console.warn('[scan-store] sweeping old scan files failed', error);
     }
