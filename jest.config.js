@@ -7,6 +7,7 @@ module.exports = {
   testTimeout: 30000,
   setupFiles: ['<rootDir>/test/setupEnv.ts', '@shopify/react-native-skia/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  resolver: '<rootDir>/test/resolver.js',
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/routes/', '<rootDir>/bench/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|@shopify/react-native-skia|@shopify/flash-list|@gorhom|@trpc|@tanstack|superjson|copy-anything|is-what|react-native-executorch|react-native-executorch-expo-resource-fetcher|standard-navigation))',

@@ -26,3 +26,12 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 require('react-native-gesture-handler/jestSetup');
 require('react-native-reanimated').setUpTests();
+
+// The query library hands its results to components on a timer of its own, which no test can
+// wrap; as its authors advise for tests, each hand-over runs inside act().
+const { act } = require('@testing-library/react-native');
+require('@tanstack/react-query').notifyManager.setNotifyFunction((notify: () => void) => act(notify));
+
+// The testing library's unmount after each test (declared on loading it, above) runs before the
+// guard's check, so that what a test's unmount, or a timer firing before it, logs counts for that test.
+require('./consoleGuard').installConsoleGuard();

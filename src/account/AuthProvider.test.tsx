@@ -134,7 +134,6 @@ describe('start', () => {
   });
 
   it('fails outside the provider with a clear message', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within AuthProvider');
   });
 

@@ -3,7 +3,7 @@ import { useSegments } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, StyleSheet, Text } from 'react-native';
 
-import { formatLastContact, useConnection } from '@/server/connection';
+import { formatLastContact, useConnectionValue, useServerReachable } from '@/server/connection';
 import { brand } from './theme';
 import { useRetry } from './useRetry';
 
@@ -54,7 +54,9 @@ export function stripLabel(lastContactAt: number | null, now: number): string {
 
 /** The thin offline strip under every tab; a tap re-checks the service at once. */
 export function ConnectionStrip() {
-  const { reachable, lastContactAt } = useConnection();
+  const reachable = useServerReachable();
+  // Read only while offline, where it stands still; online it moves with every answered request.
+  const lastContactAt = useConnectionValue((state) => (state.reachable ? null : state.lastContactAt));
   const segments = useSegments();
   const { retrying, retry } = useRetry();
   const hidden = reachable || segments.at(-1) === 'scan';

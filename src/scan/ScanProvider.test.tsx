@@ -82,7 +82,6 @@ const appGoes = (status: AppStateStatus) => act(() => appStateListeners.forEach(
 
 describe('ScanProvider', () => {
   it('fails outside the provider with a clear message', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('useScanStore must be used within ScanProvider');
   });
 

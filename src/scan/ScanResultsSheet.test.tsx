@@ -13,6 +13,10 @@ import {
   type ScanResultsSheetProps,
 } from './ScanResultsSheet';
 
+// The list batches its cell updates on a timer; on a fake clock none lands after a test has stopped acting.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const GLURAK: CardSummary = { id: 'base1-4', name: 'Glurak', image: '/images/cards/base1-4.png', number: '4', setId: 'base1', setName: 'Base Set', setTotal: 102 };
 const TURTOK: CardSummary = { id: 'base1-2', name: 'Turtok', image: '/images/cards/base1-2.png', number: '2', setId: 'base1', setName: 'Base Set', setTotal: 102 };

@@ -157,7 +157,7 @@ describe('sharing switch', () => {
     // The first change settles, then only the latest value is sent.
     await waitFor(() => expect(calls('scanSample.setSharing')).toBe(2), { timeout: 3000 });
     await waitFor(() => expect(atService()).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(calls('scanSample.setSharing')).toBe(2);
     expect(atService()).toBe(false);
     expect(sharingSwitch()).not.toBeChecked();

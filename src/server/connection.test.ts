@@ -1,3 +1,5 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import * as kvStore from '@test/mocks/kvStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '@test/serviceHarness';
 import {
@@ -10,6 +12,8 @@ import {
   probeDelay,
   resetConnectionForTests,
   trackedFetch,
+  useConnectionValue,
+  useServerReachable,
   type ConnectionStoreDeps,
 } from './connection';
 
@@ -268,6 +272,7 @@ describe('the app instance', () => {
 
   afterEach(() => {
     resetConnectionForTests();
+    jest.restoreAllMocks();
   });
 
   it('trackedFetch reports answers, persists the contact and returns the response unread', async () => {
@@ -321,6 +326,30 @@ describe('the app instance', () => {
     const at = connection.get().lastContactAt;
     await loadStoredLastContact();
     expect(connection.get().lastContactAt).toBe(at);
+  });
+
+  it('draws its readers again only when their value changes, not at every answered request', () => {
+    let clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders += 1;
+      return {
+        reachable: useServerReachable(),
+        offlineSince: useConnectionValue((state) => (state.reachable ? null : state.lastContactAt)),
+      };
+    });
+    const answer = (status: number) => act(() => connection.reportResponse(status));
+    answer(200);
+    answer(204);
+    expect(renders).toBe(1);
+    answer(503);
+    const contact = connection.get().lastContactAt;
+    expect(result.current).toEqual({ reachable: false, offlineSince: contact });
+    expect(renders).toBe(2);
+    answer(200);
+    expect(result.current).toEqual({ reachable: true, offlineSince: null });
+    expect(renders).toBe(3);
   });
 
   it('ignores a failed read of the stored time', async () => {

@@ -201,10 +201,15 @@ export function resetConnectionForTests(state: ConnectionState = INITIAL_STATE):
   connection.reset(state);
 }
 
-export function useConnection(): ConnectionState {
-  return useSyncExternalStore(connection.subscribe, connection.get, connection.get);
+/**
+ * One plain value of the connection state; the caller draws again only when that value changes,
+ * not at every answered request (each one moves the time of contact).
+ */
+export function useConnectionValue<T extends boolean | number | null>(select: (state: ConnectionState) => T): T {
+  const read = () => select(connection.get());
+  return useSyncExternalStore(connection.subscribe, read, read);
 }
 
 export function useServerReachable(): boolean {
-  return useConnection().reachable;
+  return useConnectionValue((state) => state.reachable);
 }
