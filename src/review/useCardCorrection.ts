@@ -39,7 +39,7 @@ export function useCorrectionSummaries(card: CorrectionChoice): CardLookup {
   const ids = useMemo(() => summaryCardIds(card), [card]);
   const summaries = useCardSummaries(ids);
   const byId = summaries.data;
-  return { byId, running: summaries.isPending || summaries.isPlaceholderData, pick: byId?.get(card.cardId) };
+  return { byId, running: summaries.isLoading, pick: byId.get(card.cardId) };
 }
 
 export type CardSearch = {

@@ -6,9 +6,13 @@ import type { ReactNode } from 'react';
 import { createQueryClient } from '@/frame/queryClient';
 import * as secureStore from '@test/mocks/secureStore';
 import { setupServiceDouble } from '@test/serviceHarness';
+import { serialize } from 'superjson';
+
+import type { CardSummary } from '@/vocabulary/cards';
 import { CARD_SUMMARY_CHUNK, cardIdChunks, fetchCardSummaries, useCardSummaries } from './cardSummaries';
 import { resetConnectionForTests } from './connection';
-import { createRpcClient, RPC_MAX_URL_LENGTH, rpc, type RpcClient } from './rpc';
+import { env } from './env';
+import { createRpcClient, RPC_MAX_URL_LENGTH, RPC_PATH, rpc, type RpcClient } from './rpc';
 
 const service = setupServiceDouble();
 
@@ -119,13 +123,56 @@ describe('cardIdChunks', () => {
   });
 });
 
+describe('cardIdChunks and the encoded separator', () => {
+  const urlLength = (cardIds: string[]) =>
+    `${env.API_URL}${RPC_PATH}/card.getByIds?batch=1&input=${encodeURIComponent(JSON.stringify({ 0: serialize({ cardIds }) }))}`.length;
+  const idsOfLength = (length: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `s${String(i).padStart(3, '0')}-`.padEnd(length, 'x'));
+
+  /** Long ids whose first chunk's next id would fit the limit by `slack` characters if its separator were not counted. */
+  function idsWithSlack(slack: number): { ids: string[]; perChunk: number } {
+    for (let length = 40; length < 400; length += 1) {
+      for (let pad = 0; pad < 8; pad += 1) {
+        const ids = idsOfLength(length, 200);
+        ids[0] = ids[0] + 'y'.repeat(pad);
+        let fit = 0;
+        while (fit < 99 && urlLength(ids.slice(0, fit + 1)) <= RPC_MAX_URL_LENGTH) fit += 1;
+        // The id after `fit` overshoots only by its separator, less `slack`.
+        if (fit < 99 && urlLength(ids.slice(0, fit + 1)) - RPC_MAX_URL_LENGTH === 3 - slack) return { ids, perChunk: fit };
+      }
+    }
+    throw new Error(`no id length leaves ${slack}`);
+  }
+
+  it.each([0, 1, 2])('keeps every request within the limit when the next id would fit %i characters short of its separator', async (slack) => {
+    const { ids, perChunk } = idsWithSlack(slack);
+    const chunks = cardIdChunks(ids);
+    expect(chunks[0]).toHaveLength(perChunk);
+    expect(chunks.flat()).toEqual(ids);
+    for (const chunk of chunks) expect(urlLength(chunk)).toBeLessThanOrEqual(RPC_MAX_URL_LENGTH);
+    // The link refuses a single call longer than its limit.
+    const client = createRpcClient(service.fetch);
+    await expect(Promise.all(chunks.map((cardIds) => client.card.getByIds.query({ cardIds })))).resolves.toHaveLength(chunks.length);
+    for (const call of getByIdsCalls()) expect(call.url.length).toBeLessThanOrEqual(RPC_MAX_URL_LENGTH);
+  });
+});
+
 describe('fetchCardSummaries answers', () => {
+  const glurak = { id: 'base1-4', name: 'Glurak', image: '', number: '4', setId: 'base1' };
+
+  it('fails clearly on an answer that is not a list', async () => {
+    await expect(fetchCardSummaries(['base1-4'], async () => ({ 'base1-4': glurak }))).rejects.toThrow(/card summaries: unexpected answer/);
+  });
+
   it.each([
-    ['not a list', { 'base1-4': {} }],
-    ['a record without a name', [{ id: 'base1-4', image: '', number: '4', setId: 'base1' }]],
-    ['a price that is no number', [{ id: 'base1-4', name: 'Glurak', image: '', number: '4', setId: 'base1', price: '3,50' }]],
-  ])('fails clearly on an answer that is %s', async (_name, answer) => {
-    await expect(fetchCardSummaries(['base1-4'], async () => answer)).rejects.toThrow(/card summaries: unexpected answer/);
+    ['without a name', { id: 'base1-2', image: '', number: '2', setId: 'base1' }],
+    ['with a price that is no number', { ...glurak, id: 'base1-2', name: 'Turtok', price: '3,50' }],
+    ['without an id', { name: 'Turtok', image: '', number: '2', setId: 'base1' }],
+  ])('drops a record %s alone, with a warning', async (_name, record) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const summaries = await fetchCardSummaries(['base1-4', 'base1-2'], async () => [glurak, record]);
+    expect([...summaries.keys()]).toEqual(['base1-4']);
+    expect(warn).toHaveBeenCalledWith('[card-summaries] dropped a malformed record', expect.any(String), expect.any(Array));
   });
 
   it('asks nothing for no ids', async () => {
@@ -147,36 +194,84 @@ describe('useCardSummaries', () => {
     );
   }
 
+  const askedIds = () =>
+    getByIdsCalls().flatMap((call) => {
+      const input = JSON.parse(new URL(call.url).searchParams.get('input') ?? '{}') as Record<string, { json: { cardIds: string[] } }>;
+      return Object.values(input).map((item) => item.json.cardIds);
+    });
+  const names = (data: Map<string, CardSummary>) => Object.fromEntries([...data].map(([id, card]) => [id, card.name]));
+
+  function renderSummaries(ids: string[]) {
+    return renderHook(({ ids: current }: { ids: string[] }) => useCardSummaries(current), { wrapper, initialProps: { ids } });
+  }
+
   beforeEach(() => {
     queryClient = createQueryClient();
+    // Keep retries quick; when they come is not under test.
+    queryClient.setDefaultOptions({ ...queryClient.getDefaultOptions(), queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 1 } });
     client = createRpcClient(service.fetch);
   });
   afterEach(() => queryClient.clear());
 
-  it('gives a map by id, keeps the previous answer while new ids load and refetches when card.getByIds is invalidated', async () => {
-    const { result, rerender } = renderHook(({ ids }: { ids: string[] }) => useCardSummaries(ids), {
-      wrapper,
-      initialProps: { ids: ['base1-4', 'nope-1', 'base1-4'] },
-    });
-    await waitFor(() => expect(result.current.data).toBeInstanceOf(Map));
-    expect([...(result.current.data?.keys() ?? [])]).toEqual(['base1-4']);
-    expect(result.current.data?.get('base1-4')?.name).toBe('Glurak');
+  it('gives a map by id, asks a changed list only for the new ids, keeps the known ones meanwhile and reads again when card.getByIds is invalidated', async () => {
+    const { result, rerender } = renderSummaries(['base1-4', 'nope-1', 'base1-4']);
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(names(result.current.data)).toEqual({ 'base1-4': 'Glurak' });
+    expect(askedIds()).toEqual([['base1-4', 'nope-1']]);
 
     service.faults.delay('card.getByIds', 50, 1);
     rerender({ ids: ['base1-4', 'base1-2'] });
-    expect([...(result.current.data?.keys() ?? [])]).toEqual(['base1-4']);
-    await waitFor(() => expect(result.current.data?.get('base1-2')?.name).toBe('Turtok'));
+    expect(names(result.current.data)).toEqual({ 'base1-4': 'Glurak' });
+    expect(result.current.isLoading).toBe(true);
+    await waitFor(() => expect(result.current.data.get('base1-2')?.name).toBe('Turtok'));
+    expect(askedIds()).toEqual([['base1-4', 'nope-1'], ['base1-2']]);
 
     service.state.cards = service.state.cards.map((card) => (card.id === 'base1-2' ? { ...card, name: 'Turtok (neu)' } : card));
     // As `invalidate()` of the card router does after a write.
     await act(() => queryClient.invalidateQueries({ queryKey: getQueryKey(rpc.card) }));
-    await waitFor(() => expect(result.current.data?.get('base1-2')?.name).toBe('Turtok (neu)'));
+    await waitFor(() => expect(result.current.data.get('base1-2')?.name).toBe('Turtok (neu)'));
+    // One request for both cards still on screen.
+    expect(askedIds().at(-1)).toEqual(['base1-4', 'base1-2']);
+  });
+
+  it('keeps what it knows when a later read fails or leaves a card out', async () => {
+    const { result, rerender } = renderSummaries(['base1-4']);
+    await waitFor(() => expect(result.current.data.get('base1-4')?.name).toBe('Glurak'));
+
+    service.faults.failNext('card.getByIds', 4, 500);
+    rerender({ ids: ['base1-4', 'base1-2'] });
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(getByIdsCalls()).toHaveLength(5);
+    expect(names(result.current.data)).toEqual({ 'base1-4': 'Glurak' });
+
+    // A failed read again, then an answer without the known card: neither takes its name away.
+    service.faults.failNext('card.getByIds', 4, 500);
+    await act(() => queryClient.invalidateQueries({ queryKey: getQueryKey(rpc.card) }));
+    expect(names(result.current.data)).toEqual({ 'base1-4': 'Glurak' });
+    service.state.cards = service.state.cards.filter((card) => card.id !== 'base1-4');
+    await act(() => queryClient.invalidateQueries({ queryKey: getQueryKey(rpc.card) }));
+    await waitFor(() => expect(result.current.data.get('base1-2')?.name).toBe('Turtok'));
+    expect(names(result.current.data)).toEqual({ 'base1-4': 'Glurak', 'base1-2': 'Turtok' });
+  });
+
+  it('drops one malformed record among 100 and shows the other 99', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const ids = addCards(100);
+    service.state.cards = service.state.cards.map((card) => (card.id === 'sv3pt5-1050' ? { ...card, name: null as never } : card));
+    const { result } = renderSummaries(ids);
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.data.size).toBe(99);
+    expect(result.current.data.has('sv3pt5-1050')).toBe(false);
+    expect(result.current.data.get('sv3pt5-1051')?.name).toBe('Karte 51');
+    expect(warn).toHaveBeenCalledWith('[card-summaries] dropped a malformed record', 'sv3pt5-1050', expect.any(Array));
+    // Each card read once, in chunks within the URL limit, and the malformed one not again.
+    expect(askedIds().flat()).toEqual(ids);
   });
 
   it('sends nothing while there is no id', async () => {
     const { result } = renderHook(() => useCardSummaries(['']), { wrapper });
     await act(async () => {});
-    expect(result.current.fetchStatus).toBe('idle');
+    expect(result.current).toEqual({ data: new Map(), isLoading: false });
     expect(getByIdsCalls()).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
-import { useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { useQueries, useQueryClient, type QueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { serialize } from 'superjson';
 import { z } from 'zod';
 
@@ -26,7 +26,6 @@ export const cardSummarySchema = z.object({
   cardmarketIdAmbiguous: z.boolean().optional(),
 });
 
-const cardSummariesSchema = z.array(cardSummarySchema);
 
 /** The length of the batched GET that asks `card.getByIds` for these ids on its own. */
 function requestUrlLength(cardIds: readonly string[]): number {
@@ -60,34 +59,47 @@ export function cardIdChunks(ids: readonly string[], maxUrlLength: number = RPC_
   return chunks;
 }
 
-/** Reads the summaries of many cards in chunks, merged into one map; ids the service does not know have no entry. */
+/** One `card.getByIds` answer read record by record. */
+export type SummaryAnswer = {
+  summaries: Map<string, CardSummary>;
+  /** Ids whose record failed the check; the rest of the answer still counts. */
+  malformed: Set<string>;
+};
+
+/**
+ * Reads one answer: a record that fails the check drops its own id, with a tagged warning; an
+ * answer that is no list fails as a whole.
+ */
+export function readSummaryAnswer(answer: unknown): SummaryAnswer {
+  if (!Array.isArray(answer)) {
+    console.warn('[card-summaries] unexpected answer: not a list');
+    throw new Error('card summaries: unexpected answer (not a list)');
+  }
+  const summaries = new Map<string, CardSummary>();
+  const malformed = new Set<string>();
+  for (const record of answer) {
+    const parsed = cardSummarySchema.safeParse(record);
+    if (parsed.success) {
+      summaries.set(parsed.data.id, parsed.data);
+      continue;
+    }
+    const id = (record as { id?: unknown } | null)?.id;
+    console.warn('[card-summaries] dropped a malformed record', typeof id === 'string' ? id : '(no id)', parsed.error.issues.slice(0, 3));
+    if (typeof id === 'string') malformed.add(id);
+  }
+  for (const id of malformed) summaries.delete(id);
+  return { summaries, malformed };
+}
+
+/** Reads the summaries of many cards in chunks, merged into one map; ids the service does not know, or whose record is malformed, have no entry. */
 export async function fetchCardSummaries(
   ids: readonly string[],
   fetchChunk: (cardIds: string[]) => Promise<unknown>,
 ): Promise<Map<string, CardSummary>> {
   const answers = await Promise.all(cardIdChunks(ids).map((chunk) => fetchChunk(chunk)));
   const summaries = new Map<string, CardSummary>();
-  for (const answer of answers) {
-    const parsed = cardSummariesSchema.safeParse(answer);
-    if (!parsed.success) throw new Error(`card summaries: unexpected answer (${parsed.error.issues[0]?.message ?? 'invalid'})`);
-    for (const summary of parsed.data) summaries.set(summary.id, summary);
-  }
+  for (const answer of answers) for (const [id, summary] of readSummaryAnswer(answer).summaries) summaries.set(id, summary);
   return summaries;
-}
-
-/**
- * Card summaries for any number of ids as one query; it runs only when there is an id, and
- * keeps the previous answer while a changed id list loads. Invalidating `card.getByIds` (or
- * the card router) refetches it.
- */
-export function useCardSummaries(ids: readonly string[]): UseQueryResult<Map<string, CardSummary>> {
-  const { client } = rpc.useUtils();
-  const cardIds = useMemo(() => [...new Set(ids)].filter((id) => id !== ''), [ids]);
-  return useQuery({
-    ...cardSummariesQuery(client, cardIds),
-    enabled: cardIds.length > 0,
-    placeholderData: (previous) => previous,
-  });
 }
 
 type RpcClient = ReturnType<typeof rpc.useUtils>['client'];
@@ -98,4 +110,113 @@ export function cardSummariesQuery(client: RpcClient, cardIds: readonly string[]
     queryKey: [...getQueryKey(rpc.card.getByIds), { input: { cardIds }, type: 'chunked' }],
     queryFn: () => fetchCardSummaries(cardIds, (chunk) => client.card.getByIds.query({ cardIds: chunk })),
   };
+}
+
+// ---- one summary per id
+
+/** What one id's read gives: its record, or null when the service does not know the card. */
+type SummaryLoad = { kind: 'found'; summary: CardSummary } | { kind: 'absent' } | { kind: 'malformed' };
+
+type SummaryLoader = (cardId: string) => Promise<SummaryLoad>;
+
+/**
+ * Gathers the ids asked for within one turn of the event loop and reads them together, in chunks
+ * within the URL limit; a failed chunk fails only its own ids.
+ */
+export function createSummaryLoader(fetchChunk: (cardIds: string[]) => Promise<unknown>): SummaryLoader {
+  let waiting = new Map<string, { resolve: (load: SummaryLoad) => void; reject: (error: unknown) => void }[]>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function flush() {
+    const batch = waiting;
+    waiting = new Map();
+    timer = null;
+    for (const chunk of cardIdChunks([...batch.keys()])) {
+      fetchChunk(chunk)
+        .then(readSummaryAnswer)
+        .then(
+          ({ summaries, malformed }) => {
+            for (const id of chunk) {
+              const summary = summaries.get(id);
+              const load: SummaryLoad = summary ? { kind: 'found', summary } : malformed.has(id) ? { kind: 'malformed' } : { kind: 'absent' };
+              for (const waiter of batch.get(id) ?? []) waiter.resolve(load);
+            }
+          },
+          (error: unknown) => {
+            for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.reject(error);
+          },
+        );
+    }
+  }
+
+  return (cardId) =>
+    new Promise<SummaryLoad>((resolve, reject) => {
+      waiting.set(cardId, [...(waiting.get(cardId) ?? []), { resolve, reject }]);
+      timer ??= setTimeout(flush, 0);
+    });
+}
+
+const loaders = new WeakMap<object, SummaryLoader>();
+
+function loaderFor(client: RpcClient): SummaryLoader {
+  let loader = loaders.get(client);
+  if (!loader) {
+    loader = createSummaryLoader((cardIds) => client.card.getByIds.query({ cardIds }));
+    loaders.set(client, loader);
+  }
+  return loader;
+}
+
+/** The key of one card's summary, under `card.getByIds` so that invalidating it (or the card router) reads it again. */
+export function cardSummaryKey(cardId: string): QueryKey {
+  return [...getQueryKey(rpc.card.getByIds), { input: { cardId }, type: 'summary' }];
+}
+
+/**
+ * One card's summary; a read that finds no valid record for a card already known keeps what is
+ * known, so a partial or malformed answer never removes a name from the screen.
+ */
+export function cardSummaryQuery(client: RpcClient, queryClient: QueryClient, cardId: string) {
+  const queryKey = cardSummaryKey(cardId);
+  return {
+    queryKey,
+    queryFn: async (): Promise<CardSummary | null> => {
+      const load = await loaderFor(client)(cardId);
+      if (load.kind === 'found') return load.summary;
+      return queryClient.getQueryData<CardSummary | null>(queryKey) ?? null;
+    },
+  };
+}
+
+export type CardSummaries = {
+  /** The summaries known for the ids; kept across failed reads. */
+  data: Map<string, CardSummary>;
+  /** Some id has no answer yet and its read still runs. */
+  isLoading: boolean;
+};
+
+type SummaryResult = Pick<UseQueryResult<CardSummary | null>, 'data' | 'status' | 'fetchStatus'>;
+
+/** The known summaries by id, and whether some id is still being read for the first time. */
+export function combineSummaries(cardIds: readonly string[], results: readonly SummaryResult[]): CardSummaries {
+  const data = new Map<string, CardSummary>();
+  let isLoading = false;
+  results.forEach((result, i) => {
+    if (result.data) data.set(cardIds[i]!, result.data);
+    else if (result.status === 'pending' && result.fetchStatus !== 'idle') isLoading = true;
+  });
+  return { data, isLoading };
+}
+
+/**
+ * Card summaries for any number of ids, known per id: each card is read once and kept, a changed
+ * id list asks only for the cards not yet known (together, in chunks), and a failed read keeps
+ * every summary already shown. Invalidating `card.getByIds` (or the card router) reads them again.
+ */
+export function useCardSummaries(ids: readonly string[]): CardSummaries {
+  const { client } = rpc.useUtils();
+  const queryClient = useQueryClient();
+  const cardIds = useMemo(() => [...new Set(ids)].filter((id) => id !== ''), [ids]);
+  const combine = useCallback((results: SummaryResult[]) => combineSummaries(cardIds, results), [cardIds]);
+  return useQueries({ queries: cardIds.map((cardId) => cardSummaryQuery(client, queryClient, cardId)), combine });
 }
