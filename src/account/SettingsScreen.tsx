@@ -10,6 +10,7 @@ import { rpc } from '@/server/rpc';
 import { megabytes } from '@/updates/ApkUpdateGate';
 import { openUpdatePrompt, useUpdateOffer } from '@/updates/updateOffer';
 import { useAuth } from './AuthProvider';
+import { checkCurrentUser } from './currentUser';
 import { appVersionLabel } from './versionLabel';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -87,7 +88,7 @@ export function LinkRow({ icon, title, address }: { icon: IconName; title: strin
 }
 
 function AccountRow() {
-  const user = rpc.getCurrentUser.useQuery();
+  const user = rpc.getCurrentUser.useQuery(undefined, { select: checkCurrentUser });
   const data = user.data;
   const name = data?.name ?? null;
   const initial = name === null ? '?' : name.charAt(0).toUpperCase();

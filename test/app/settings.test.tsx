@@ -125,6 +125,30 @@ describe('settings tab', () => {
     expect(screen.queryByText(/Angemeldet mit/)).toBeNull();
   });
 
+  it.each([
+    ['a name that is no text', { name: 42, image: null }, { name: '…', initial: '?', picture: false, provider: true }],
+    ['a picture that is no web address', { image: 'javascript:alert(1)' }, { name: 'Ash', initial: 'A', picture: false, provider: true }],
+    ['a provider that is no text', { lastLoginProvider: ['discord'] }, { name: 'Ash', initial: null, picture: true, provider: false }],
+  ])('drops %s and keeps the rest of the user', async (_name, field, shown) => {
+    service.faults.answerNext('getCurrentUser', { name: 'Ash', image: 'https://example.org/ash.png', lastLoginProvider: 'discord', ...field });
+    await openSettings();
+    // Shown once the answer is in: the provider line, or else the name.
+    expect(await screen.findByText(shown.provider ? 'Angemeldet mit Discord' : 'Ash')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledWith(`[settings] unexpected user field ${Object.keys(field)[0]}`);
+    expect(screen.getByText(shown.name)).toBeOnTheScreen();
+    if (shown.initial !== null) expect(screen.getByText(shown.initial)).toBeOnTheScreen();
+    expect(screen.queryByTestId('account-picture') !== null).toBe(shown.picture);
+    expect(screen.queryByText('Angemeldet mit Discord') !== null).toBe(shown.provider);
+  });
+
+  it('shows "?" and "…" for an answer that is no record', async () => {
+    service.faults.answerNext('getCurrentUser', 'Ash');
+    await openSettings();
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[settings] unexpected user answer'));
+    expect(screen.getByText('?')).toBeOnTheScreen();
+    expect(screen.getByText('…')).toBeOnTheScreen();
+  });
+
   it('signs out at once, also while the service is unreachable', async () => {
     await openSettings();
     await screen.findByText('Ash');
