@@ -18,7 +18,7 @@ import { useRouteId } from './routeId';
 
 const MUTED_40 = `${MUTED}66`;
 
-const POCKET_STYLES: Record<SlotState, ViewStyle> = {
+export const POCKET_STYLES: Record<SlotState, ViewStyle> = {
   filled: { borderWidth: 1, borderColor: brand.border, backgroundColor: brand.card },
   mismatched: { borderWidth: 2, borderColor: SLOT_COLORS.mismatched, backgroundColor: brand.card },
   fillable: { borderWidth: 2, borderColor: SLOT_COLORS.fillable, backgroundColor: MUTED_40 },
@@ -28,33 +28,37 @@ const POCKET_STYLES: Record<SlotState, ViewStyle> = {
 
 function Pocket({ slot, onOpen }: { slot: BinderSlot; onOpen: (copyId: string) => void }) {
   const image = slot.card?.image;
-  const content = image ? (
-    <ApiImage
-      url={image}
-      tier="grid"
-      contentFit="contain"
-      style={[styles.image, { opacity: slot.state === 'filled' ? 1 : 0.35 }]}
-      testID={`pocket-image-${slot.order}`}
-    />
-  ) : null;
-  const frame = [styles.cell, styles.pocket, POCKET_STYLES[slot.state]];
+  // The frame is laid over the cell, so borders and insets that differ by state never change its size.
+  const frame = (
+    <View style={[styles.frame, POCKET_STYLES[slot.state]]} testID={`pocket-frame-${slot.order}`}>
+      {image ? (
+        <ApiImage
+          url={image}
+          tier="grid"
+          contentFit="contain"
+          style={[styles.image, { opacity: slot.state === 'filled' ? 1 : 0.35 }]}
+          testID={`pocket-image-${slot.order}`}
+        />
+      ) : null}
+    </View>
+  );
   const copyId = slot.cardCopyId;
   if (copyId === null) {
     return (
-      <View style={frame} accessible accessibilityLabel={slot.card?.name} testID={`pocket-${slot.order}`}>
-        {content}
+      <View style={styles.cell} accessible accessibilityLabel={slot.card?.name} testID={`pocket-${slot.order}`}>
+        {frame}
       </View>
     );
   }
   return (
     <Pressable
-      style={frame}
+      style={styles.cell}
       accessibilityRole="button"
       accessibilityLabel={slot.card?.name}
       onPress={() => onOpen(copyId)}
       testID={`pocket-${slot.order}`}
     >
-      {content}
+      {frame}
     </Pressable>
   );
 }
@@ -69,7 +73,9 @@ function Page({ cells, columns, onOpen }: { cells: (BinderSlot | null)[]; column
             slot ? (
               <Pocket key={column} slot={slot} onOpen={onOpen} />
             ) : (
-              <View key={column} style={[styles.cell, styles.emptyCell]} testID="empty-cell" />
+              <View key={column} style={styles.cell} testID="empty-cell">
+                <View style={[styles.frame, styles.emptyFrame]} />
+              </View>
             ),
           )}
         </View>
@@ -120,9 +126,10 @@ const styles = StyleSheet.create({
   pages: { padding: 16, gap: 24 },
   page: { gap: 8 },
   row: { flexDirection: 'row', gap: 8 },
-  cell: { flex: 1, aspectRatio: CARD_ASPECT_RATIO, borderRadius: 6 },
-  pocket: { padding: 3, overflow: 'hidden' },
+  // Every cell of a page has the same outer size, whatever its state.
+  cell: { flex: 1, aspectRatio: CARD_ASPECT_RATIO },
+  frame: { ...StyleSheet.absoluteFill, borderRadius: 6, padding: 3, overflow: 'hidden' },
   image: { flex: 1 },
-  emptyCell: { borderWidth: 1, borderStyle: 'dashed', borderColor: `${brand.mutedForeground}33` },
+  emptyFrame: { borderWidth: 1, borderStyle: 'dashed', borderColor: `${brand.mutedForeground}33` },
   unknownLayout: { color: brand.mutedForeground, fontSize: 14, textAlign: 'center', padding: 24 },
 });

@@ -52,8 +52,11 @@ export function stripLabel(lastContactAt: number | null, now: number): string {
   return lastContactAt === null ? base : `${base} · zuletzt ${formatLastContact(lastContactAt, now)}`;
 }
 
-/** The thin offline strip under every tab; a tap re-checks the service at once. */
-export function ConnectionStrip() {
+/**
+ * The thin offline strip under every tab; a tap re-checks the service at once. `clearance` keeps its
+ * text above what rises into its lower edge (the tab bar's raised scan button).
+ */
+export function ConnectionStrip({ clearance = 0 }: { clearance?: number }) {
   const reachable = useServerReachable();
   // Read only while offline, where it stands still; online it moves with every answered request.
   const lastContactAt = useConnectionValue((state) => (state.reachable ? null : state.lastContactAt));
@@ -73,7 +76,7 @@ export function ConnectionStrip() {
       accessibilityHint="Verbindung erneut prüfen"
       accessibilityState={{ busy: retrying }}
       onPress={retry}
-      style={styles.strip}
+      style={[styles.strip, clearance > 0 && { paddingBottom: STRIP_PADDING + clearance }]}
       testID="connection-strip"
     >
       {retrying ? (
@@ -88,6 +91,8 @@ export function ConnectionStrip() {
   );
 }
 
+const STRIP_PADDING = 6;
+
 const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
@@ -96,7 +101,7 @@ const styles = StyleSheet.create({
     gap: 6,
     width: '100%',
     paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingVertical: STRIP_PADDING,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: brand.border,
     backgroundColor: brand.card,

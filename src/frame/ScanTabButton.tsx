@@ -4,6 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from './theme';
 
+/** How far the scan circle rises above its slot of the tab bar, over whatever lies just above the bar. */
+export const SCAN_BUTTON_RISE = 28;
+
 export type ScanTabButtonProps = {
   onPress?: (event: GestureResponderEvent) => void;
   onLongPress?: ((event: GestureResponderEvent) => void) | null;
@@ -44,7 +47,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    marginTop: -28,
+    marginTop: -SCAN_BUTTON_RISE,
     backgroundColor: brand.primary,
     borderWidth: 4,
     borderColor: brand.background,

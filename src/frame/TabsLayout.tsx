@@ -5,7 +5,7 @@ import { StyleSheet, View, type ColorValue } from 'react-native';
 
 import { useUpdateOffer } from '@/updates/updateOffer';
 import { ConnectionStrip } from './ConnectionStrip';
-import { ScanTabButton } from './ScanTabButton';
+import { SCAN_BUTTON_RISE, ScanTabButton } from './ScanTabButton';
 import { brand } from './theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -30,7 +30,7 @@ export function TabsLayout() {
       screenLayout={({ children }) => (
         <View style={styles.column}>
           <View style={styles.screen}>{children}</View>
-          <ConnectionStrip />
+          <ConnectionStrip clearance={SCAN_BUTTON_RISE} />
         </View>
       )}
     >

@@ -1,8 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router as expoRouter } from 'expo-router';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
+import type { SlotState } from '@/collection/answers';
 import { NO_BINDERS_TEXT } from '@/collection/BindersScreen';
+import { MUTED, SLOT_COLORS } from '@/collection/palette';
+import { brand } from '@/frame/theme';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { rpcCalls, startSignedIn } from '../signedInApp';
 
@@ -113,6 +116,36 @@ describe('binder detail', () => {
     // Only the filled pocket shows its card at full strength.
     expect([0, 1, 2, 3, 4].map(pocketOpacity)).toEqual([0.35, 0.35, 0.35, 1, 0.35]);
     expect(screen.getByLabelText('Pikachu')).toBeOnTheScreen();
+  });
+
+  it('frames each pocket by its state, over cells that all have the same outer size', async () => {
+    const muted40 = `${MUTED}66`;
+    const expected: Record<SlotState, ViewStyle> = {
+      filled: { borderWidth: 1, borderColor: brand.border, backgroundColor: brand.card },
+      mismatched: { borderWidth: 2, borderColor: SLOT_COLORS.mismatched, backgroundColor: brand.card },
+      fillable: { borderWidth: 2, borderColor: SLOT_COLORS.fillable, backgroundColor: muted40 },
+      elsewhere: { borderWidth: 2, borderColor: SLOT_COLORS.elsewhere, backgroundColor: muted40 },
+      missing: { borderWidth: 1, borderStyle: 'dashed', borderColor: `${brand.mutedForeground}66`, backgroundColor: muted40 },
+    };
+    const frameOf = (order: number) => {
+      const { borderWidth, borderColor, backgroundColor, borderStyle } = StyleSheet.flatten(screen.getByTestId(`pocket-frame-${order}`).props.style);
+      return borderStyle === undefined ? { borderWidth, borderColor, backgroundColor } : { borderWidth, borderStyle, borderColor, backgroundColor };
+    };
+    const cellSizes = () => [...screen.getAllByTestId(/^pocket-\d+$/), ...screen.getAllByTestId('empty-cell')].map((cell) => StyleSheet.flatten(cell.props.style));
+    const layouts: [string, string, SlotState[]][] = [
+      ['binder-1', 'Basis-Set', ['fillable', 'missing', 'missing', 'filled', 'elsewhere']],
+      ['binder-2', '151', ['mismatched', 'missing', 'fillable']],
+    ];
+    for (const [id, name, states] of layouts) {
+      renderRouter('./src/routes', { initialUrl: `/binders/${id}` });
+      await screen.findByRole('header', { name }, slow);
+      expect(states.map((_, order) => frameOf(order))).toEqual(states.map((state) => expected[state]));
+      // Borders and insets sit on the frame laid over the cell, never on the cell itself.
+      const sizes = cellSizes();
+      expect(sizes.every((size) => JSON.stringify(size) === JSON.stringify(sizes[0]))).toBe(true);
+      expect(Object.keys(sizes[0] ?? {}).sort()).toEqual(['aspectRatio', 'flex']);
+      screen.unmount();
+    }
   });
 
   it('opens the copy a pocket names, whatever its state, and ignores pockets without one', async () => {

@@ -1,6 +1,6 @@
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { ConnectionStrip } from '@/frame/ConnectionStrip';
 import { crashReporter } from '@/frame/monitoring';
@@ -39,6 +39,20 @@ describe('connection strip in the tab frame', () => {
     });
     if (shown) expect(screen.getAllByText('Kartolinx nicht erreichbar').length).toBeGreaterThan(0);
     else expect(screen.queryByText('Kartolinx nicht erreichbar')).toBeNull();
+  });
+});
+
+describe('connection strip beside the raised scan button', () => {
+  it('keeps its text above the part of the strip the scan circle rises into', async () => {
+    secureStore.__reset(signedIn);
+    renderRouter('./src/routes', { initialUrl: '/wantlist' });
+    await screen.findAllByText('Einstellungen', {}, slow);
+    act(() => resetConnectionForTests({ reachable: false, lastContactAt: null }));
+    const strip = StyleSheet.flatten(screen.getByTestId('connection-strip').props.style);
+    const rise = -Number(StyleSheet.flatten(screen.getByTestId('scan-tab-circle').props.style).marginTop);
+    expect(rise).toBeGreaterThan(0);
+    // The text sits above the bottom padding, which must take the whole rise.
+    expect(Number(strip.paddingBottom) - Number(strip.paddingTop ?? strip.paddingVertical)).toBeGreaterThanOrEqual(rise);
   });
 });
 

@@ -63,6 +63,10 @@ test('an outage shows the connection strip until the service answers again', asy
     await tab(page, 'Einstellungen').click();
     await page.reload();
     await seeText(page, 'Kartolinx nicht erreichbar');
+    // The strip's text stays clear of the raised scan button below it.
+    const text = await page.getByText('Kartolinx nicht erreichbar').first().boundingBox();
+    const circle = await page.getByTestId('scan-tab-circle').boundingBox();
+    assert.ok(text && circle && text.y + text.height <= circle.y + 0.5, `strip text ${JSON.stringify(text)} over circle ${JSON.stringify(circle)}`);
     preview.server.setOutage(false);
     // The next probe finds the service again.
     await page.getByText('Kartolinx nicht erreichbar').first().waitFor({ state: 'hidden', timeout: 20_000 });

@@ -21,6 +21,14 @@ test("a binder's pages, then editing and deleting the copy in one of its pockets
     await page.getByText('Basis-Set').first().click();
     await page.waitForURL(/\/binders\/binder-1$/, { timeout: 20_000 });
     for (const label of ['Belegt', 'Platzierbar', 'Anderweitig gebunden', 'Fehlt']) await seeText(page, label);
+    // Pockets of every state and the empty cells share one outer size.
+    const cells = page.locator('[data-testid="binder-page"]').first().locator('[data-testid^="pocket-"]:not([data-testid^="pocket-image"]):not([data-testid^="pocket-frame"]), [data-testid="empty-cell"]');
+    const sizes = await Promise.all((await cells.all()).map(async (cell) => {
+      const box = await cell.boundingBox();
+      return box ? `${box.width.toFixed(1)}x${box.height.toFixed(1)}` : 'none';
+    }));
+    assert.equal(sizes.length, 9);
+    assert.deepEqual([...new Set(sizes)], [sizes[0]], sizes.join(' '));
     await page.getByLabel('Pikachu').first().click();
 
     await page.waitForURL(/\/binders\/copy\/copy-4$/, { timeout: 20_000 });
