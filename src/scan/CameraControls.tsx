@@ -75,7 +75,7 @@ export function CameraBottomRow(props: BottomRowProps) {
           </View>
         )}
       </Pressable>
-      <View style={styles.roundButton} />
+      <View testID="shutter-balance" style={styles.balance} />
     </View>
   );
 }
@@ -155,6 +155,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  // Only a place, as wide as the gallery button: no disc, so it reads as no button.
+  balance: { width: 52, height: 52 },
   shutterRing: {
     width: 72,
     height: 72,

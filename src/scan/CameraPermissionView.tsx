@@ -1,13 +1,26 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
+import { CAMERA_ACCESS_TEXTS } from './liveScanner';
 
-export function CameraPermissionView({ onRequest }: { onRequest: () => void }) {
+export type CameraPermissionViewProps = {
+  access: 'ask' | 'settings';
+  onRequest: () => void;
+  onOpenSettings: () => void;
+};
+
+/** In place of the preview while the camera is not allowed: why, and the way to allow it. */
+export function CameraPermissionView({ access, onRequest, onOpenSettings }: CameraPermissionViewProps) {
+  const texts = CAMERA_ACCESS_TEXTS[access];
   return (
     <View style={styles.permission}>
-      <Text style={styles.permissionText}>Kartolinx benötigt Kamerazugriff, um Karten zu scannen.</Text>
-      <Pressable accessibilityRole="button" onPress={onRequest} style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}>
-        <Text style={styles.permissionButtonText}>Zugriff erlauben</Text>
+      <Text style={styles.permissionText}>{texts.text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={access === 'ask' ? onRequest : onOpenSettings}
+        style={({ pressed }) => [styles.permissionButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.permissionButtonText}>{texts.button}</Text>
       </Pressable>
     </View>
   );
@@ -15,7 +28,11 @@ export function CameraPermissionView({ onRequest }: { onRequest: () => void }) {
 
 const styles = StyleSheet.create({
   permission: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

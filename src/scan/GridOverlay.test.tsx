@@ -18,4 +18,12 @@ describe('GridOverlay', () => {
     expect(styleOf('grid-column-line').map((style) => style.left)).toEqual(columns.map(near));
     expect(styleOf('grid-row-line').map((style) => style.top)).toEqual(rows.map(near));
   });
+
+  it('draws a screen pushed over it, at zero size, without a complaint', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(<GridOverlay layout="4x3" frame={{ x1: 0.1, y1: 0.1, x2: 0.9, y2: 0.9 }} width={0} height={0} />);
+    expect(styleOf('grid-column-line').map((style) => style.left)).toEqual([-1, -1, -1]);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
 });

@@ -35,11 +35,12 @@ export function GridOverlay({ layout, frame, width, height }: GridOverlayProps) 
   return (
     <View testID="grid-overlay" pointerEvents="none" style={{ width, height }}>
       <View testID="grid-frame" style={[styles.frame, rect]}>
-        {columnLines.map((left) => (
-          <View key={`c${left}`} testID="grid-column-line" style={[styles.columnLine, { left }]} />
+        {/* By index: at zero size every offset is the same. */}
+        {columnLines.map((left, i) => (
+          <View key={i} testID="grid-column-line" style={[styles.columnLine, { left }]} />
         ))}
-        {rowLines.map((top) => (
-          <View key={`r${top}`} testID="grid-row-line" style={[styles.rowLine, { top }]} />
+        {rowLines.map((top, i) => (
+          <View key={i} testID="grid-row-line" style={[styles.rowLine, { top }]} />
         ))}
       </View>
     </View>

@@ -1,4 +1,4 @@
-import { useCameraPermissions, type CameraView } from 'expo-camera';
+import type { CameraView } from 'expo-camera';
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -7,26 +7,35 @@ import { CameraBottomRow, CameraPreview, CameraTopBar } from './CameraControls';
 import { loadingPillText, scannerTitle } from './liveScanner';
 import { RESULTS_PEEK_HEIGHT, ScanResultsSheet, type ScanResultsSheetHandle } from './ScanResultsSheet';
 import { ScanSettingsSheet } from './ScanSettingsSheet';
+import { useCameraAccess, type CameraAccessState } from './useCameraAccess';
 import { useCameraScreen } from './useCameraScreen';
 
-/** The camera screen of a running session; asks for the camera first. */
+/**
+ * The camera screen of a running session. Without the camera allowed, the preview asks for it;
+ * the list, the gallery and the way back stay as they are.
+ */
 export function LiveScanner() {
-  const [permission, requestPermission] = useCameraPermissions();
-  if (!permission) return null;
-  if (!permission.granted) return <CameraPermissionView onRequest={() => void requestPermission()} />;
-  return <CameraScreen />;
+  const access = useCameraAccess();
+  if (access.access === 'unknown') return null;
+  return <CameraScreen access={access} />;
 }
 
-function CameraScreen() {
+function CameraScreen({ access }: { access: CameraAccessState }) {
   const cameraRef = useRef<CameraView>(null);
   const sheetRef = useRef<ScanResultsSheetHandle>(null);
-  const model = useCameraScreen(cameraRef, sheetRef);
+  const granted = access.access === 'granted';
+  const model = useCameraScreen(cameraRef, sheetRef, granted);
   const { camera, tabFocused, recognition, sharing } = model;
   return (
     <View style={styles.root}>
       <View style={[styles.previewArea, { bottom: RESULTS_PEEK_HEIGHT }]} onLayout={camera.onAreaLayout} testID="preview-area">
-        {camera.preview && tabFocused ? <CameraPreview cameraRef={cameraRef} camera={camera} preview={camera.preview} binderLayout={model.binderLayout} /> : null}
-        {tabFocused && !camera.cameraReady ? <View pointerEvents="none" style={styles.cover} testID="camera-cover" /> : null}
+        {granted && camera.preview && tabFocused ? (
+          <CameraPreview cameraRef={cameraRef} camera={camera} preview={camera.preview} binderLayout={model.binderLayout} />
+        ) : null}
+        {granted && tabFocused && !camera.cameraReady ? <View pointerEvents="none" style={styles.cover} testID="camera-cover" /> : null}
+        {access.access === 'ask' || access.access === 'settings' ? (
+          <CameraPermissionView access={access.access} onRequest={access.request} onOpenSettings={access.openSettings} />
+        ) : null}
         <CameraBottomRow
           galleryDisabled={model.galleryDisabled}
           importing={model.gallery.importing}

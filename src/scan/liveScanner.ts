@@ -111,3 +111,21 @@ export function cameraJobTurn(deviceTurn: Turn, os: string): Turn {
   return os === 'android' ? 0 : deviceTurn;
 }
 
+
+/** Where the camera permission stands: not yet read, granted, to be asked, or only the system settings can give it. */
+export type CameraAccess = 'unknown' | 'granted' | 'ask' | 'settings';
+
+export function cameraAccessOf(permission: { granted: boolean; canAskAgain: boolean } | null): CameraAccess {
+  if (!permission) return 'unknown';
+  if (permission.granted) return 'granted';
+  return permission.canAskAgain ? 'ask' : 'settings';
+}
+
+/** The permission view's text and button while the camera is not allowed. */
+export const CAMERA_ACCESS_TEXTS = {
+  ask: { text: 'Kartolinx benötigt Kamerazugriff, um Karten zu scannen.', button: 'Zugriff erlauben' },
+  settings: {
+    text: 'Der Kamerazugriff ist ausgeschaltet. Du kannst ihn in den Systemeinstellungen erlauben.',
+    button: 'Systemeinstellungen öffnen',
+  },
+} as const;

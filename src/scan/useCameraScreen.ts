@@ -24,7 +24,12 @@ import { useShutterRotation } from './useShutterRotation';
 const EMPTY_SUMMARIES: ReadonlyMap<string, CardSummary> = new Map();
 
 /** Everything the camera screen shows and does, for a view that only lays it out. */
-export function useCameraScreen(cameraRef: RefObject<CameraView | null>, sheetRef: RefObject<ScanResultsSheetHandle | null>) {
+export function useCameraScreen(
+  cameraRef: RefObject<CameraView | null>,
+  sheetRef: RefObject<ScanResultsSheetHandle | null>,
+  /** The camera is allowed; without it only the gallery takes photos. */
+  cameraAllowed: boolean,
+) {
   const scan = useScanStore();
   const storeApi = useScanStoreApi();
   const { session, found, tabFocused } = scan;
@@ -44,7 +49,7 @@ export function useCameraScreen(cameraRef: RefObject<CameraView | null>, sheetRe
 
   const onShutter = () => {
     const view = cameraRef.current;
-    if (saved || !ready || !view) return;
+    if (saved || !ready || !cameraAllowed || !view) return;
     void queue.shoot({
       takePicture: () => view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false }),
       turn: cameraJobTurn(turnNow.current, Platform.OS),
@@ -84,7 +89,7 @@ export function useCameraScreen(cameraRef: RefObject<CameraView | null>, sheetRe
     capture,
     gallery,
     iconRotation,
-    shutterDisabled: saved || !ready || capture.capturing,
+    shutterDisabled: saved || !ready || !cameraAllowed || capture.capturing,
     galleryDisabled: saved || !ready || gallery.importing,
     onShutter,
     leaveSession,

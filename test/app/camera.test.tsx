@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
+import { Alert, AppState, DeviceEventEmitter, Linking, StyleSheet, type AlertButton, type AppStateStatus } from 'react-native';
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import * as cardIndex from '@/recognition/cardIndex';
@@ -119,6 +119,52 @@ describe('scan tab gate', () => {
     camera.answerRequestWith('granted');
     fireEvent.press(screen.getByRole('button', { name: 'Zugriff erlauben' }));
     expect(await screen.findByRole('button', { name: 'Zurück zum Start' })).toHaveTextContent(/Tausch$/);
+    layoutPreview(400, 600);
+    expect(await screen.findByTestId('camera-view')).toBeOnTheScreen();
+    expect(screen.queryByText('Kartolinx benötigt Kamerazugriff, um Karten zu scannen.')).toBeNull();
+  });
+
+  it('sends a camera refused for good to the system settings and keeps the way back and the gallery', async () => {
+    const appStateListeners = new Set<(status: AppStateStatus) => void>();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      const added = listener as (status: AppStateStatus) => void;
+      appStateListeners.add(added);
+      return { remove: () => appStateListeners.delete(added) } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    storeScan(INTAKE, [entry()]);
+    camera.setPermission('denied', false);
+    await openCamera();
+    layoutPreview(400, 600);
+
+    expect(screen.getByText('Der Kamerazugriff ist ausgeschaltet. Du kannst ihn in den Systemeinstellungen erlauben.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Zugriff erlauben' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Systemeinstellungen öffnen' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(camera.requestPermission).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+
+    // The gallery still imports once recognition is ready; the shutter has no camera.
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'Auslösen' })).toBeDisabled();
+
+    // Hardware back and the back pill ask as on the camera screen.
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(lastDialog().title).toBe('Scan verwerfen?');
+    lastDialog().press('Abbrechen');
+
+    // Allowed in the system settings meanwhile: back in the app, the camera shows.
+    camera.changeInSystem('granted');
+    act(() => appStateListeners.forEach((listener) => listener('active')));
+    expect(await screen.findByTestId('camera-view')).toBeOnTheScreen();
+    expect(screen.queryByText(/Kamerazugriff ist ausgeschaltet/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    lastDialog().press('Verwerfen');
+    expect(await screen.findByRole('header', { name: PICKER })).toBeOnTheScreen();
   });
 });
 
@@ -176,6 +222,16 @@ describe('camera preview', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Auslösen' })).toBeEnabled());
     expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeEnabled();
     expect(screen.queryByText(/lädt…/)).toBeNull();
+  });
+
+  it('keeps the shutter centred with an empty place as wide as the gallery button, drawn as no button', async () => {
+    storeScan(INTAKE);
+    await openCamera();
+    const gallery = StyleSheet.flatten(screen.getByRole('button', { name: 'Aus Galerie' }).props.style);
+    const place = StyleSheet.flatten(screen.getByTestId('shutter-balance').props.style);
+    expect([place.width, place.height]).toEqual([gallery.width, gallery.height]);
+    expect(place.backgroundColor).toBeUndefined();
+    expect(place.borderRadius).toBeUndefined();
   });
 
   it('takes no picture in a saved session', async () => {

@@ -11,10 +11,18 @@ type Permission = { status: PermissionStatus; granted: boolean; canAskAgain: boo
 type Picture = { uri: string; width: number; height: number };
 type ViewProps = { pictureSize?: string; facing?: string; animateShutter?: boolean; onCameraReady?: () => void };
 
-const permissionOf = (status: PermissionStatus): Permission => ({ status, granted: status === 'granted', canAskAgain: true, expires: 'never' });
+const permissionOf = (status: PermissionStatus, canAskAgain = true): Permission => ({
+  status,
+  granted: status === 'granted',
+  canAskAgain,
+  expires: 'never',
+});
 
+// What the hook shows, and what the system holds: a change in the system settings shows only
+// once the hook reads the permission again.
 let permission: Permission | null = permissionOf('granted');
-let answerOnRequest: PermissionStatus = 'granted';
+let system: Permission = permissionOf('granted');
+let answerOnRequest: Permission = permissionOf('granted');
 let pictureSizes: unknown = ['640x480', '1920x1080', '4000x3000'];
 let pictureSerial = 0;
 let readyOnMount = true;
@@ -23,6 +31,7 @@ const views: ViewProps[] = [];
 
 function setPermission(next: Permission | null) {
   permission = next;
+  if (next) system = next;
   for (const listener of listeners) listener();
 }
 
@@ -42,14 +51,23 @@ export const camera = {
     return pictureSizes;
   }),
   requestPermission: jest.fn(async () => {
-    setPermission(permissionOf(answerOnRequest));
+    setPermission(answerOnRequest);
     return permission!;
   }),
+  getPermission: jest.fn(async () => {
+    setPermission(system);
+    return system;
+  }),
   writePicture,
-  /** null: not yet known. */
-  setPermission: (status: PermissionStatus | null) => setPermission(status === null ? null : permissionOf(status)),
-  answerRequestWith: (status: PermissionStatus) => {
-    answerOnRequest = status;
+  /** null: not yet known. `canAskAgain` false: refused for good ("never ask again"). */
+  setPermission: (status: PermissionStatus | null, canAskAgain = true) =>
+    setPermission(status === null ? null : permissionOf(status, canAskAgain)),
+  answerRequestWith: (status: PermissionStatus, canAskAgain = true) => {
+    answerOnRequest = permissionOf(status, canAskAgain);
+  },
+  /** The user changes the permission in the system settings, outside the app. */
+  changeInSystem: (status: PermissionStatus) => {
+    system = permissionOf(status);
   },
   offerSizes: (sizes: unknown) => {
     pictureSizes = sizes;
@@ -63,7 +81,8 @@ export const camera = {
   latestView: (): ViewProps | undefined => views[views.length - 1],
   reset() {
     permission = permissionOf('granted');
-    answerOnRequest = 'granted';
+    system = permissionOf('granted');
+    answerOnRequest = permissionOf('granted');
     pictureSizes = ['640x480', '1920x1080', '4000x3000'];
     readyOnMount = true;
     views.length = 0;
@@ -71,6 +90,7 @@ export const camera = {
     camera.takePictureAsync.mockImplementation(async () => writePicture());
     camera.getAvailablePictureSizesAsync.mockClear();
     camera.requestPermission.mockClear();
+    camera.getPermission.mockClear();
   },
 };
 
@@ -82,7 +102,7 @@ export function useCameraPermissions(): [Permission | null, () => Promise<Permis
     },
     () => permission,
   );
-  return [current, camera.requestPermission, async () => permission ?? permissionOf('undetermined')];
+  return [current, camera.requestPermission, camera.getPermission];
 }
 
 type CameraHandle = {
