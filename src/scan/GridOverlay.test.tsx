@@ -19,11 +19,11 @@ describe('GridOverlay', () => {
     expect(styleOf('grid-row-line').map((style) => style.top)).toEqual(rows.map(near));
   });
 
-  it('draws a screen pushed over it, at zero size, without a complaint', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+  // Under a pushed screen the view has no size: every line sits at −1, and React must not see
+  // duplicate keys (the console guard fails the test on its warning).
+  it('draws at zero size, under a screen pushed over it', () => {
     render(<GridOverlay layout="4x3" frame={{ x1: 0.1, y1: 0.1, x2: 0.9, y2: 0.9 }} width={0} height={0} />);
     expect(styleOf('grid-column-line').map((style) => style.left)).toEqual([-1, -1, -1]);
-    expect(error).not.toHaveBeenCalled();
-    error.mockRestore();
+    expect(styleOf('grid-row-line').map((style) => style.top)).toEqual([-1, -1]);
   });
 });
