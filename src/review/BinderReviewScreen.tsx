@@ -117,9 +117,9 @@ export function PageGrids({ review, layout, cardById, onPocketPress }: PageGrids
 }
 
 export function BinderReviewScreen() {
-  const { session, hydrated, found, pages, reuseState } = useScanStore();
+  const { session, hydrated, found, pages, reuseState, saving } = useScanStore();
   const reachable = useServerReachable();
-  const { saving, confirm } = useBinderSave();
+  const confirm = useBinderSave();
   const guard = useTapGuard();
 
   const binder = session?.mode === 'binder' ? session : null;

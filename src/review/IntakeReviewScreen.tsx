@@ -1,19 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
 import { ServerRequiredHint } from '@/frame/ServerRequiredHint';
 import type { ScanEntry } from '@/scan/entries';
 import { useScanStore } from '@/scan/ScanProvider';
+import { unsavedEntries } from '@/scan/saveSteps';
 import { useCardSummaries } from '@/server/cardSummaries';
 import { useServerReachable } from '@/server/connection';
 import { ApiImage } from '@/server/images';
 import { rpc } from '@/server/rpc';
 import { PHYSICAL_CARD_HEIGHT, PHYSICAL_CARD_WIDTH, type CardSummary } from '@/vocabulary/cards';
 import { EMPTY_COPY_ATTRIBUTES } from '@/vocabulary/enums';
-import { copiesTitle, createButtonLabel, distinctCardIds, intakeGroups, placeableText, placeableTotal } from './intakeReview';
+import {
+  copiesTitle,
+  createButtonLabel,
+  DISCARD_UNSAVED_TITLE,
+  distinctCardIds,
+  intakeGroups,
+  placeableText,
+  placeableTotal,
+  unsavedText,
+} from './intakeReview';
 import {
   EmptyReview,
   leaveScanStackFor,
@@ -70,10 +80,37 @@ export function CardGrid({ entries, cardById, onOpen }: CardGridProps) {
   );
 }
 
-export function IntakeReviewScreen() {
-  const { session, hydrated, found, endSession } = useScanStore();
+type FooterProps = {
+  saved: boolean;
+  saving: boolean;
+  count: number;
+  unsaved: number;
+  onSave: () => void;
+  onFinish: () => void;
+};
+
+function IntakeFooter({ saved, saving, count, unsaved, onSave, onFinish }: FooterProps) {
   const reachable = useServerReachable();
-  const { saving, confirm } = useIntakeSave();
+  const sending = !saved || unsaved > 0;
+  return (
+    <View style={reviewStyles.footer}>
+      <SavingSpinner visible={saving} />
+      {sending && !reachable && <ServerRequiredHint />}
+      {sending && (
+        <PrimaryButton
+          label={saved ? 'Erneut versuchen' : createButtonLabel(count)}
+          disabled={saving || !reachable}
+          onPress={onSave}
+        />
+      )}
+      {saved && <PrimaryButton label="Fertig" disabled={saving} onPress={onFinish} />}
+    </View>
+  );
+}
+
+export function IntakeReviewScreen() {
+  const { session, hydrated, found, saving, endSession } = useScanStore();
+  const confirm = useIntakeSave();
   const guard = useTapGuard();
 
   const intake = session?.mode === 'intake' ? session : null;
@@ -86,17 +123,30 @@ export function IntakeReviewScreen() {
   const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
   const placeable = rpc.cardCopy.getPlaceable.useQuery(undefined, { enabled: saved, select: placeableTotal });
   const placeableCount = saved ? (placeable.data ?? 0) : 0;
+  const unsaved = useMemo(() => unsavedEntries(intake, found).length, [intake, found]);
 
   // Opened by a link at start-up: nothing to say until the stored scan is read.
   if (!hydrated) return <ReviewBlank />;
   if (!intake || (found.length === 0 && !saved)) return <EmptyReview text="Keine Karten zum Aufnehmen." />;
 
   const count = savedIds?.length ?? found.length;
-  const leave = (path: '/(tabs)/binders' | '/(tabs)/cards') =>
+  const leaveNow = (path: '/(tabs)/binders' | '/(tabs)/cards') =>
     guard(() => {
       endSession();
       leaveScanStackFor(() => router.navigate(path));
     });
+  // Both ways out end the session: copies the service did not create are lost with it.
+  const leave = (path: '/(tabs)/binders' | '/(tabs)/cards') => {
+    if (saving) return;
+    if (unsaved === 0) {
+      leaveNow(path);
+      return;
+    }
+    Alert.alert(DISCARD_UNSAVED_TITLE, undefined, [
+      { text: 'Abbrechen', style: 'cancel' },
+      { text: 'Verwerfen', style: 'destructive', onPress: () => leaveNow(path) },
+    ]);
+  };
   const openEntry = (entry: ScanEntry) =>
     guard(() => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: entry.entryId } }));
 
@@ -114,6 +164,7 @@ export function IntakeReviewScreen() {
               ? 'Die Karten sind jetzt in deiner Sammlung.'
               : 'Kommen neu in deine Sammlung. Karte antippen, um sie zu korrigieren.'}
           </Text>
+          {saved && unsaved > 0 && <Text style={styles.unsaved}>{unsavedText(unsaved)}</Text>}
         </View>
         {placeableCount > 0 && (
           <Pressable accessibilityRole="link" onPress={() => leave('/(tabs)/binders')} style={styles.link}>
@@ -135,17 +186,14 @@ export function IntakeReviewScreen() {
           </View>
         ))}
       </ScrollView>
-      <View style={reviewStyles.footer}>
-        <SavingSpinner visible={saving} />
-        {saved ? (
-          <PrimaryButton label="Fertig" onPress={() => leave('/(tabs)/cards')} />
-        ) : (
-          <>
-            {!reachable && <ServerRequiredHint />}
-            <PrimaryButton label={createButtonLabel(count)} disabled={saving || !reachable} onPress={() => void confirm()} />
-          </>
-        )}
-      </View>
+      <IntakeFooter
+        saved={saved}
+        saving={saving}
+        count={count}
+        unsaved={unsaved}
+        onSave={() => void confirm()}
+        onFinish={() => leave('/(tabs)/cards')}
+      />
     </ReviewScreenFrame>
   );
 }
@@ -165,6 +213,7 @@ const styles = StyleSheet.create({
     backgroundColor: brand.card,
   },
   linkTexts: { flex: 1, gap: 2 },
+  unsaved: { color: brand.warning, fontSize: 13, fontWeight: '600' },
   linkTitle: { color: brand.foreground, fontSize: 15, fontWeight: '600' },
   section: { gap: 8 },
   sectionHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

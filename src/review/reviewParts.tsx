@@ -63,7 +63,7 @@ export function PrimaryButton({
 }
 
 export function SavingSpinner({ visible }: { visible: boolean }) {
-  return visible ? <ActivityIndicator color={SPINNER_COLOR} /> : null;
+  return visible ? <ActivityIndicator testID="saving-spinner" color={SPINNER_COLOR} /> : null;
 }
 
 /** The whole screen, empty, until the stored scan has been read. */

@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { router, useNavigation } from 'expo-router';
+import { useCallback } from 'react';
 import { z } from 'zod';
 
 import { binderLimitMessage, binderSaveBlocked, binderSavePayload } from '@/scan/binderSave';
@@ -12,15 +12,17 @@ import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from 
 
 const answerSchema = z.object({ binderId: z.string().min(1) });
 
-/** The binder save: one request under the device-made binder id, at most one at a time. */
-export function useBinderSave(): { saving: boolean; confirm: () => Promise<void> } {
+/**
+ * The binder save: one request under the device-made binder id, at most one at a time per
+ * session, whichever review screen starts it.
+ */
+export function useBinderSave(): () => Promise<void> {
   const store = useScanStoreApi();
   const utils = rpc.useUtils();
   const createFromScan = rpc.binder.createFromScan.useMutation();
   const mutate = createFromScan.mutateAsync;
-  const inFlight = useRef(false);
-  const [saving, setSaving] = useState(false);
   const mounted = useMountedRef();
+  const navigation = useNavigation();
 
   const open = useCallback(
     (binderId: string) => {
@@ -30,11 +32,11 @@ export function useBinderSave(): { saving: boolean; confirm: () => Promise<void>
     [store],
   );
 
-  const confirm = useCallback(async () => {
+  return useCallback(async () => {
     const { session, found, pages, pending, reuseState } = store.getState();
-    if (session?.mode !== 'binder' || inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
+    if (session?.mode !== 'binder') return;
+    const token = store.beginSave();
+    if (token === null) return;
     try {
       const saved = savedBinderId(session);
       if (binderSaveStep(session) === 'done' && saved !== null) {
@@ -67,21 +69,21 @@ export function useBinderSave(): { saving: boolean; confirm: () => Promise<void>
         const slots = binderSavePayload(found, pages, layout, defaults);
         answer = answerSchema.parse(await mutate({ binderId, name, binderLayout: layout, slots })).binderId;
       } catch (error) {
-        alertSaveFailed(binderSaveErrorText(error));
+        if (mounted.current) alertSaveFailed(binderSaveErrorText(error));
+        // A copy taken meanwhile would be offered again and refused again on every retry.
         await store.refreshReuse();
-        if (mounted.current) goBackFromReview();
+        // Back from this review only: a screen opened over it stays.
+        if (mounted.current && navigation.isFocused()) goBackFromReview();
         return;
       }
       store.markBinderSaved(answer, binderId);
+      store.endSave(token);
       void utils.binder.invalidate();
       void utils.cardCopy.invalidate();
       // A late answer for a session that is gone opens nothing.
       if (mounted.current && savedBinderId(store.getState().session) === answer) open(answer);
     } finally {
-      inFlight.current = false;
-      if (mounted.current) setSaving(false);
+      store.endSave(token);
     }
-  }, [store, mutate, utils, mounted, open]);
-
-  return { saving, confirm };
+  }, [store, mutate, utils, mounted, open, navigation]);
 }

@@ -1,9 +1,9 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { z } from 'zod';
 
 import { intakeLimitMessage, intakeSaveBlocked } from '@/scan/entries';
 import { useScanStoreApi } from '@/scan/ScanProvider';
-import { intakeSaveStep } from '@/scan/saveSteps';
+import { intakeSaveStep, pendingCopyIds, unsavedEntries } from '@/scan/saveSteps';
 import { rpc } from '@/server/rpc';
 import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
 import { goBackFromReview, useMountedRef } from './reviewParts';
@@ -11,37 +11,44 @@ import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from 
 
 const answerSchema = z.object({ ids: z.array(z.string()) });
 
-/** The intake save: one request with a device-made id per entry, at most one at a time. */
-export function useIntakeSave(): { saving: boolean; confirm: () => Promise<void> } {
+/**
+ * The intake save: one request with a device-made id per entry, at most one at a time per
+ * session, whichever review screen starts it. After a short answer it sends only the
+ * entries the service did not answer for, under their same ids.
+ */
+export function useIntakeSave(): () => Promise<void> {
   const store = useScanStoreApi();
   const utils = rpc.useUtils();
   const createMany = rpc.cardCopy.createMany.useMutation();
   const mutate = createMany.mutateAsync;
-  const inFlight = useRef(false);
-  const [saving, setSaving] = useState(false);
   const mounted = useMountedRef();
 
-  const confirm = useCallback(async () => {
+  return useCallback(async () => {
     // Built from the store as it is at the tap, not from the last render.
     const { session, found, pending } = store.getState();
-    if (session?.mode !== 'intake' || inFlight.current || intakeSaveStep(session) !== 'create') return;
-    inFlight.current = true;
-    setSaving(true);
+    if (session?.mode !== 'intake') return;
+    const retry = intakeSaveStep(session) === 'done';
+    const entries = retry ? unsavedEntries(session, found) : found;
+    if (entries.length === 0 && retry) return;
+    const token = store.beginSave();
+    if (token === null) return;
     try {
-      const limit = intakeLimitMessage(found.length);
+      const limit = intakeLimitMessage(entries.length);
       if (limit !== null) {
         alertTooMany(limit);
         goBackFromReview();
         return;
       }
-      if (intakeSaveBlocked(found, pending)) {
+      if (intakeSaveBlocked(entries, pending)) {
         alertNotReady(INTAKE_NOT_READY);
         goBackFromReview();
         return;
       }
+      const entryIds = entries.map((entry) => entry.entryId);
       let ids: string[] | null;
       try {
-        ids = await store.prepareIntakeSave(found.map((entry) => entry.entryId));
+        // A retry's entries have their ids on disk since the first attempt.
+        ids = retry ? pendingCopyIds(session, entryIds) : await store.prepareIntakeSave(entryIds);
       } catch (error) {
         alertIdsNotStored(error);
         return;
@@ -49,19 +56,16 @@ export function useIntakeSave(): { saving: boolean; confirm: () => Promise<void>
       if (ids === null) return;
       let savedIds: string[];
       try {
-        savedIds = answerSchema.parse(await mutate({ copies: newCardCopies(found, ids, session.defaults) })).ids;
+        savedIds = answerSchema.parse(await mutate({ copies: newCardCopies(entries, ids, session.defaults) })).ids;
       } catch {
         // Also an answer we cannot read: the ids stay recorded, so trying again is safe.
-        alertSaveFailed(INTAKE_SAVE_FAILED);
+        if (mounted.current) alertSaveFailed(INTAKE_SAVE_FAILED);
         return;
       }
       store.markSaved(savedIds, ids);
       void utils.cardCopy.invalidate();
     } finally {
-      inFlight.current = false;
-      if (mounted.current) setSaving(false);
+      store.endSave(token);
     }
   }, [store, mutate, utils, mounted]);
-
-  return { saving, confirm };
 }

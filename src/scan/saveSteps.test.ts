@@ -8,6 +8,7 @@ import {
   withPendingBinderId,
   withPendingCopyIds,
   withSavedBinder,
+  unsavedEntries,
   withSavedCopies,
   type SaveStep,
 } from './saveSteps';
@@ -113,11 +114,23 @@ describe('copy ids', () => {
     expect(pendingCopyIds(session, entryIds)).toBeNull();
   });
 
-  it('records the saved copies once, for the ids that were sent', () => {
-    const pending: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } };
-    const saved = withSavedCopies(pending, ['c1', 'c2'], ['c1', 'c2']);
+  it('records the saved copies for the ids that were sent, and a retry adds what it answers', () => {
+    const pending: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2', e3: 'c3' } };
+    const saved = withSavedCopies(pending, ['c1', 'c2', 'x'], ['c1', 'c2', 'c3']);
     expect(saved).toEqual({ ...pending, savedCopyIds: ['c1', 'c2'] });
-    expect(withSavedCopies(saved, ['x'], ['c1', 'c2'])).toBe(saved);
+    expect(unsavedEntries(saved, [{ entryId: 'e1' }, { entryId: 'e3' }, { entryId: 'e2' }])).toEqual([{ entryId: 'e3' }]);
+    expect(withSavedCopies(saved, ['c2'], ['c1', 'c2'])).toBe(saved);
+    const retried = withSavedCopies(saved, ['c3'], ['c3']);
+    expect(retried).toEqual({ ...pending, savedCopyIds: ['c1', 'c2', 'c3'] });
+    expect(unsavedEntries(retried, [{ entryId: 'e1' }, { entryId: 'e3' }])).toEqual([]);
+  });
+
+  it('counts a short answer as saved with nothing answered', () => {
+    const pending: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1' } };
+    const saved = withSavedCopies(pending, [], ['c1']);
+    expect(saved).toEqual({ ...pending, savedCopyIds: [] });
+    expect(unsavedEntries(saved, [{ entryId: 'e1' }])).toEqual([{ entryId: 'e1' }]);
+    expect(unsavedEntries(pending, [{ entryId: 'e1' }])).toEqual([]);
   });
 
   it('records the saved copies without the sent ids, once', () => {
@@ -128,8 +141,8 @@ describe('copy ids', () => {
   });
 
   it.each([
-    ['an older attempt with fewer cards', ['c1']],
-    ['another session', ['z1', 'z2']],
+    ['another session', ['z2', 'z1']],
+    ['ids partly of another session', ['c1', 'z2']],
     ['nothing sent', []],
   ])('ignores a late answer for %s', (_, sent) => {
     const pending: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } };

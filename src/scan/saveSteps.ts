@@ -72,27 +72,44 @@ export function pendingCopyIds(session: MaybeSession, entryIds: readonly string[
   return ids;
 }
 
-function sameIdSet(a: readonly string[], b: readonly string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((id) => right.has(id));
-}
-
 /**
- * Records the copies a save created, once. `sentCopyIds`, when given, are the ids that request
- * carried: when they are not the session's pending ids, the answer belongs to another session
- * or an older attempt and changes nothing.
+ * Records the copies a save created. `sentCopyIds`, when given, are the ids that request
+ * carried: an answer whose ids are not all this session's pending ids belongs to another
+ * session and changes nothing; otherwise the answered ids that were sent join the saved
+ * ones, so a retry of the unanswered entries adds to them. Without sent ids the copies are
+ * recorded once.
  */
 export function withSavedCopies<S extends MaybeSession>(
   session: S,
   savedCopyIds: readonly string[],
   sentCopyIds?: readonly string[],
 ): S {
-  if (session?.mode !== 'intake' || session.savedCopyIds !== undefined) return session;
-  if (sentCopyIds !== undefined && (!session.pendingCopyIds || !sameIdSet(Object.values(session.pendingCopyIds), sentCopyIds))) {
-    return session;
+  if (session?.mode !== 'intake') return session;
+  if (sentCopyIds === undefined) {
+    return session.savedCopyIds !== undefined ? session : ({ ...session, savedCopyIds: [...savedCopyIds] } satisfies IntakeSession as S);
   }
-  return { ...session, savedCopyIds: [...savedCopyIds] } satisfies IntakeSession as S;
+  const pending = new Set(Object.values(session.pendingCopyIds ?? {}));
+  if (sentCopyIds.length === 0 || !sentCopyIds.every((id) => pending.has(id))) return session;
+  const sent = new Set(sentCopyIds);
+  const before = session.savedCopyIds ?? [];
+  const known = new Set(before);
+  const added = [...new Set(savedCopyIds)].filter((id) => sent.has(id) && !known.has(id));
+  if (session.savedCopyIds !== undefined && added.length === 0) return session;
+  return { ...session, savedCopyIds: [...before, ...added] } satisfies IntakeSession as S;
+}
+
+/**
+ * The entries of a saved intake whose copies the service has not answered for, in list
+ * order: a short answer leaves them to a retry under their same copy ids.
+ */
+export function unsavedEntries<E extends { entryId: string }>(session: MaybeSession, found: readonly E[]): E[] {
+  if (session?.mode !== 'intake' || session.savedCopyIds === undefined) return [];
+  const saved = new Set(session.savedCopyIds);
+  const pending = session.pendingCopyIds ?? {};
+  return found.filter((entry) => {
+    const copyId = Object.prototype.hasOwnProperty.call(pending, entry.entryId) ? pending[entry.entryId] : undefined;
+    return copyId === undefined || !saved.has(copyId);
+  });
 }
 
 /**

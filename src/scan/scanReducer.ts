@@ -31,6 +31,8 @@ export type ScanCore = {
   generation: number;
   /** Cards the user corrected away from in trade mode; their detections are dropped. */
   dismissed: ReadonlySet<string>;
+  /** The save of this session in flight, by its token; the session holds still meanwhile. */
+  saveToken: number | null;
 };
 
 export type ScanOp =
@@ -58,9 +60,43 @@ export type ScanOp =
   | { type: 'moveManyToTrade'; entryIds: readonly string[] }
   | { type: 'setManualPrice'; entryId: string; cents: number | null }
   | { type: 'setOverrides'; entryId: string; overrides: Partial<CopyAttributes> }
-  | { type: 'clearFound' };
+  | { type: 'clearFound' }
+  | { type: 'beginSave'; token: number }
+  | { type: 'endSave'; token: number };
 
-export const EMPTY_SCAN: ScanCore = { session: null, found: [], pages: [], pending: 0, generation: 0, dismissed: new Set() };
+export const EMPTY_SCAN: ScanCore = {
+  session: null,
+  found: [],
+  pages: [],
+  pending: 0,
+  generation: 0,
+  dismissed: new Set(),
+  saveToken: null,
+};
+
+/**
+ * What the user and the capture side may not do to a session while its save runs: the save
+ * sends the lists as they stood, and the saved form shows exactly what was sent. The save's
+ * own steps, its answer and the reuse re-check still write.
+ */
+const HELD_WHILE_SAVING: ReadonlySet<ScanOp['type']> = new Set<ScanOp['type']>([
+  'addFound',
+  'addPage',
+  'clearPocket',
+  'fillPocket',
+  'movePage',
+  'removePage',
+  'setReuseDecision',
+  'correctEntry',
+  'confirmEntry',
+  'removeEntry',
+  'moveToTrade',
+  'moveToKeep',
+  'moveManyToTrade',
+  'setManualPrice',
+  'setOverrides',
+  'clearFound',
+]);
 
 export const scanMode = (state: Pick<ScanCore, 'session'>): ScanMode => state.session?.mode ?? 'trade';
 
@@ -113,11 +149,16 @@ function setManualPrice(entry: ScanEntry, cents: number | null): ScanEntry {
 }
 
 export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCore {
+  if (state.saveToken !== null && HELD_WHILE_SAVING.has(op.type)) return state;
   switch (op.type) {
     case 'startSession':
-      return { ...state, session: op.session, found: [], pages: [], generation: state.generation + 1, dismissed: new Set() };
+      return { ...state, session: op.session, found: [], pages: [], generation: state.generation + 1, dismissed: new Set(), saveToken: null };
     case 'endSession':
-      return { ...state, session: null, found: [], pages: [], generation: state.generation + 1, dismissed: new Set() };
+      return { ...state, session: null, found: [], pages: [], generation: state.generation + 1, dismissed: new Set(), saveToken: null };
+    case 'beginSave':
+      return state.session && state.saveToken === null ? { ...state, saveToken: op.token } : state;
+    case 'endSave':
+      return state.saveToken === op.token ? { ...state, saveToken: null } : state;
     case 'restore':
       return { ...state, session: op.session, found: op.found, pages: op.pages };
     case 'markSaved':

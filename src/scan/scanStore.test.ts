@@ -388,8 +388,8 @@ describe('save ids', () => {
     store.addFound(detection());
     const entryIds = store.getState().found.map((e) => e.entryId);
     const ids = await store.prepareIntakeSave(entryIds);
-    store.markSaved(['srv-1'], ids!);
-    expect(store.getState().session).toMatchObject({ savedCopyIds: ['srv-1'] });
+    store.markSaved(ids!, ids!);
+    expect(store.getState().session).toMatchObject({ savedCopyIds: ids });
     expect(await store.prepareIntakeSave(entryIds)).toEqual(ids);
     expect(await store.prepareBinderSave()).toBeNull();
   });

@@ -45,6 +45,8 @@ export type ScanState = {
   /** The entries picked for a trade, in list order. */
   tradeCards: readonly ScanEntry[];
   reuseState: ReuseCheckStatus;
+  /** A save of the session is in flight; the session holds still until it ends. */
+  saving: boolean;
 };
 
 /** The document could not be written; a save must not go out with ids that are not stored. */
@@ -81,6 +83,7 @@ function currentRequest(state: Pick<ScanCore, 'session' | 'found' | 'pages'>): R
 
 export function createScanStore(deps: ScanStoreDeps) {
   let core: ScanCore = EMPTY_SCAN;
+  let lastSaveToken = 0;
   let hydratedFlag = false;
   const listeners = createListeners();
 
@@ -126,6 +129,7 @@ export function createScanStore(deps: ScanStoreDeps) {
     pending: core.pending,
     tradeCards: core.found.filter((entry) => entry.pile === 'trade'),
     reuseState: check.status(),
+    saving: core.saveToken !== null,
   });
   let state: ScanState = view();
 
@@ -139,7 +143,8 @@ export function createScanStore(deps: ScanStoreDeps) {
       previous.pages === core.pages &&
       previous.pending === core.pending &&
       previous.hydrated === hydratedFlag &&
-      previous.reuseState === reuseState
+      previous.reuseState === reuseState &&
+      previous.saving === (core.saveToken !== null)
     ) {
       return;
     }
@@ -151,6 +156,7 @@ export function createScanStore(deps: ScanStoreDeps) {
       pending: core.pending,
       tradeCards: core.found === previous.found ? previous.tradeCards : core.found.filter((entry) => entry.pile === 'trade'),
       reuseState,
+      saving: core.saveToken !== null,
     };
     listeners.notify();
   }
@@ -303,8 +309,21 @@ export function createScanStore(deps: ScanStoreDeps) {
       dispatch({ type: 'endSession' });
     },
     /**
+     * Starts the session's one save: gives its token, or null when a save of the session is
+     * already in flight (or there is no session). Synchronous, so two taps cannot both start.
+     */
+    beginSave(): number | null {
+      lastSaveToken += 1;
+      return dispatch({ type: 'beginSave', token: lastSaveToken }).saveToken === lastSaveToken ? lastSaveToken : null;
+    },
+    /** Ends the save of that token; a save of an earlier session ends nothing. */
+    endSave(token: number) {
+      dispatch({ type: 'endSave', token });
+    },
+    /**
      * Records the copies the service created. With `sentCopyIds` (the ids that request
-     * carried), only for the session whose pending ids they are.
+     * carried), the answered ids that were sent join the saved ones, and only for the
+     * session whose pending ids they are.
      */
     markSaved(savedCopyIds: readonly string[], sentCopyIds?: readonly string[]) {
       dispatch({ type: 'markSaved', saved: savedCopyIds, sent: sentCopyIds });

@@ -197,6 +197,31 @@ describe('binder review', () => {
     expect(binderSaves().map((sent) => sent.binderId)).toEqual([first?.binderId, first?.binderId]);
   });
 
+  it('checks existing copies again after a failed save, so the retry leaves out a copy taken meanwhile', async () => {
+    const exactPikachu = { overrides: { language: 'en', variant: 'Unlimited', condition: 'Excellent' } } as const;
+    const router = openWithScan('/scan/binder-review', binder, [pocketEntry(0, 'base1-58', exactPikachu)], [pageP1]);
+    expect(await screen.findByText('vorhandenes Exemplar', { exact: false }, slow)).toBeOnTheScreen();
+    // The free Pikachu goes into a binder elsewhere, after the check offered it.
+    const taken = service.state.copies.find((copy) => copy.id === 'copy-3')!;
+    Object.assign(taken, { binderId: 'binder-2', binderOrder: 3 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    fireEvent.press(await saveButton());
+    await waitFor(() => expect(alerts()).toHaveBeenCalledWith('Speichern fehlgeschlagen', expect.any(String)));
+    await waitFor(() => expect(router.getPathname()).toBe('/scan'));
+    await waitFor(() => expect(reuseChecks()).toBe(2));
+
+    act(() => appRouter.push('/scan/binder-review'));
+    expect(await screen.findByText('neues Kartenexemplar', { exact: false }, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('vorhandenes Exemplar', { exact: false })).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    fireEvent.press(await saveButton());
+    await waitFor(() => expect(router.getPathname()).toMatch(/^\/binders\//));
+    expect(binderSaves().map((sent) => sent.slots.map((slot) => (slot as { reuseCopyId: string | null }).reuseCopyId))).toEqual([
+      ['copy-3'],
+      [null],
+    ]);
+  });
+
   it('shows the service’s own words for a conflict', async () => {
     service.state.binders.push({ id: 'taken', userId: 'user-misty', name: 'Fremd', layout: '3x3', image: null, pockets: [] });
     const router = openWithScan('/scan/binder-review', { ...binder, pendingBinderId: 'taken' }, [pocketEntry(0, 'base1-2')], [pageP1]);

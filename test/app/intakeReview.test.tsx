@@ -109,6 +109,59 @@ describe('intake review', () => {
     warn.mockRestore();
   });
 
+  describe('after a short answer', () => {
+    const withIds: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c-1', e2: 'c-2', e3: 'c-3' } };
+    const lastAlertButton = (text: string) => {
+      const buttons = (alerts().mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+      const button = buttons.find((candidate) => candidate.text === text);
+      if (!button) throw new Error(`no alert button ${text}`);
+      return button;
+    };
+
+    it('counts only the answered copies and sends the rest again under their ids', async () => {
+      service.faults.answerNext('cardCopy.createMany', { ids: ['c-1'] });
+      const router = openWithScan('/scan/intake-review', withIds, threeCards());
+      fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+      expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+      expect(screen.getByText('2 Kartenexemplare wurden nicht angelegt.')).toBeOnTheScreen();
+      await waitFor(() => expect((storedSession() as IntakeSession).savedCopyIds).toEqual(['c-1']));
+
+      // "Fertig" asks first; "Abbrechen" keeps everything.
+      fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+      expect(alerts()).toHaveBeenLastCalledWith('Nicht angelegte Karten verwerfen?', undefined, [
+        expect.objectContaining({ text: 'Abbrechen', style: 'cancel' }),
+        expect.objectContaining({ text: 'Verwerfen', style: 'destructive' }),
+      ]);
+      act(() => lastAlertButton('Abbrechen').onPress?.());
+      expect(router.getPathname()).toBe('/scan/intake-review');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+      expect(screen.queryByText(/nicht angelegt/)).toBeNull();
+      expect(savedCopies().map((sent) => sent.copies.map((copy) => copy.id))).toEqual([
+        ['c-1', 'c-2', 'c-3'],
+        ['c-2', 'c-3'],
+      ]);
+      expect(copiesOf('base1-2')).toHaveLength(2);
+      const alertsBefore = alerts().mock.calls.length;
+      fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+      await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+      expect(alerts().mock.calls).toHaveLength(alertsBefore);
+    });
+
+    it('"Verwerfen" ends the session without the unanswered copies', async () => {
+      service.faults.answerNext('cardCopy.createMany', { ids: [] });
+      const router = openWithScan('/scan/intake-review', withIds, [threeCards()[0]!]);
+      fireEvent.press(await createButton('1 Kartenexemplar anlegen'));
+      expect(await screen.findByText('1 Kartenexemplar wurde nicht angelegt.', {}, slow)).toBeOnTheScreen();
+      expect(screen.getByText('0 neue Kartenexemplare angelegt')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+      act(() => lastAlertButton('Verwerfen').onPress?.());
+      await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+      await waitFor(() => expect(storedSession()).toBeNull());
+    });
+  });
+
   it('retries a save whose answer was lost with the same ids, and the collection holds each card once', async () => {
     service.faults.loseAnswerNext('cardCopy.createMany');
     openWithScan('/scan/intake-review', intake, threeCards());

@@ -1,0 +1,94 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import type { ScanSession } from '@/scan/session';
+import { page } from '../fixtures/scan';
+import { callsOf, openOverCamera, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+// One save at a time per session, whichever review screen starts it, and an answer that
+// arrives late changes only the session that sent it.
+const service = setupServiceDouble();
+routeGlobalFetchToService(service);
+const slow = { timeout: 10000 };
+setupReviewScreens();
+
+const defaults = { language: 'de', variant: null, condition: null } as const;
+const pageP1 = page('p1', { photoUri: 'file:///data/user/0/app.kartolinx/cache/Camera/p1.jpg' });
+
+const MODES = [
+  {
+    mode: 'intake',
+    url: '/scan/intake-review',
+    procedure: 'cardCopy.createMany',
+    session: { mode: 'intake', defaults } as ScanSession,
+    found: [scanEntry({ entryId: 'e1', cardId: 'base1-2' }), scanEntry({ entryId: 'e2', cardId: 'base1-4', pos: 2 })],
+    pages: [],
+    button: '2 Kartenexemplare anlegen',
+  },
+  {
+    mode: 'binder',
+    url: '/scan/binder-review',
+    procedure: 'binder.createFromScan',
+    session: { mode: 'binder', setup: { name: 'Ordner', layout: '3x3', defaults } } as ScanSession,
+    found: [scanEntry({ entryId: 'e1', cardId: 'base1-2', pageId: 'p1', pocket: 0 })],
+    pages: [pageP1],
+    button: 'Binder anlegen',
+  },
+] as const;
+
+const saveButton = (label: string) => screen.findByRole('button', { name: label }, slow);
+async function pressWhenEnabled(label: string) {
+  await waitFor(() => expect(screen.getByRole('button', { name: label })).toBeEnabled(), slow);
+  fireEvent.press(screen.getByRole('button', { name: label }));
+}
+
+describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, button }) => {
+  it('runs once: a review opened again while it runs shows its spinner and sends nothing', async () => {
+    const hold = service.faults.holdNext(procedure);
+    const { tree } = await openOverCamera(url, session, [...found], [...pages]);
+    await pressWhenEnabled(button);
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(1));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+    act(() => router.push(url as never));
+    const again = await saveButton(button);
+    expect(again).toBeDisabled();
+    expect(screen.getByTestId('saving-spinner')).toBeOnTheScreen();
+    fireEvent.press(again);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(callsOf(service, procedure)).toBe(1);
+
+    hold.release();
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
+    await waitFor(() => expect(screen.queryByTestId('saving-spinner')).toBeNull());
+    expect(service.faults.mostInFlight(procedure)).toBe(1);
+    expect(callsOf(service, procedure)).toBe(1);
+    // The screen that started it is gone: its answer opens nothing.
+    expect(tree.getPathname()).toBe(url);
+  });
+
+  it('a late answer leaves a session started meanwhile exactly as it was started', async () => {
+    const hold = service.faults.holdNext(procedure);
+    const { tree, store } = await openOverCamera(url, session, [...found], [...pages]);
+    await pressWhenEnabled(button);
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+
+    // The same kind of session again, started while the first one's answer is on its way.
+    act(() => {
+      store().endSession();
+      store().startSession(session);
+    });
+    await waitFor(() => expect(storedSession()).toEqual(session));
+    hold.release();
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(store().session).toEqual(session);
+    expect(storedSession()).toEqual(session);
+    expect(store().saving).toBe(false);
+    expect(tree.getPathname()).toBe('/scan');
+  });
+});
