@@ -40,7 +40,11 @@ const MODES = [
 const saveButton = (label: string) => screen.findByRole('button', { name: label }, slow);
 async function pressWhenEnabled(label: string) {
   await waitFor(() => expect(screen.getByRole('button', { name: label })).toBeEnabled(), slow);
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  // The save's first steps (ids made and written) settle inside the press.
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await jest.advanceTimersByTimeAsync(50);
+  });
 }
 
 describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, button }) => {
@@ -60,7 +64,10 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
     act(() => jest.advanceTimersByTime(1000));
     expect(callsOf(service, procedure)).toBe(1);
 
-    hold.release();
+    await act(async () => {
+      hold.release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
     await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
     await waitFor(() => expect(screen.queryByTestId('saving-spinner')).toBeNull());
     expect(service.faults.mostInFlight(procedure)).toBe(1);
@@ -83,7 +90,10 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
       store().startSession(session);
     });
     await waitFor(() => expect(storedSession()).toEqual(session));
-    hold.release();
+    await act(async () => {
+      hold.release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
     await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
     act(() => jest.advanceTimersByTime(1000));
     expect(store().session).toEqual(session);
