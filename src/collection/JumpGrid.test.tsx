@@ -1,12 +1,18 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { StrictMode, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
+import type { PanGesture } from 'react-native-gesture-handler';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { renderHook } from '@testing-library/react-native';
+import Storage from 'expo-sqlite/kv-store';
+
+import { brand } from '@/frame/theme';
 
 import * as kvStore from '@test/mocks/kvStore';
 import { JumpGrid, type JumpGridProps } from './JumpGrid';
 import * as layout from './jumpGridLayout';
 import type { ListSection } from './jumpGridLayout';
+import { useColumnChoice } from './useColumnChoice';
 
 // A grid area 392 × 800: two columns give rows of 255.6 below headers of 40.
 const AREA = { width: 392, height: 800 };
@@ -43,6 +49,7 @@ async function renderGrid(overrides: Partial<JumpGridProps<Item>> = {}) {
   const props: JumpGridProps<Item> = {
     listId: 'cards',
     sections: sections(400),
+    sectionsKey: 'list',
     sectionsError: false,
     pageSize: 120,
     pages: new Map(),
@@ -80,6 +87,14 @@ function flushPosted() {
     jest.advanceTimersByTime(16);
     jest.runAllTicks();
   });
+}
+
+/** The laid-out cell views of the card row starting at item `start`. */
+const cellsOf = (start: number) =>
+  screen.getByTestId(`grid-row-${start}`).findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function');
+
+function measureCells(start: number, height: number, count = Infinity) {
+  for (const cell of cellsOf(start).slice(0, count)) fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height } } });
 }
 
 /** Offset of card row r (from 0) in one section laid out in two columns. */
@@ -237,5 +252,104 @@ describe('JumpGrid', () => {
     layOut();
     if (shown) expect(getByGestureTestId('jump-grid-thumb')).toBeTruthy();
     expect(screen.queryByLabelText('Schnell scrollen') !== null).toBe(shown);
+  });
+
+  it('grows every card row to fit its tallest cell, but not for a cell that just fills its row', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    const rowHeight = (start: number) => StyleSheet.flatten(screen.getByTestId(`grid-row-${start}`).props.style).height;
+    const measure = (start: number, height: number) => measureCells(start, height, 1);
+    expect(rowHeight(0)).toBeCloseTo(ROW, 6);
+    // 243.9 + 12 is not more than 255.6 + 0.5.
+    measure(2, 243.9);
+    expect(rowHeight(0)).toBeCloseTo(ROW, 6);
+    measure(2, 260);
+    expect(rowHeight(0)).toBe(272);
+    expect(rowHeight(10)).toBe(272);
+    // Rows only grow.
+    measure(4, 250);
+    expect(rowHeight(4)).toBe(272);
+  });
+
+  it('after a column switch keeps the anchored item at the top while the rows up to it grow, then lets go', async () => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    // Card row 4 of two columns starts with item 8: row 3 (after the header) in four columns.
+    await scrollTo(cardRowTop(4));
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+    const fourRow = 125.4;
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: expect.closeTo(40 + 2 * fourRow, 6), animated: false });
+
+    const measureRow = (start: number, height: number) => measureCells(start, height);
+    // Rows 1 and 2 measure taller tiles: the rows grow and the anchor is scrolled to again.
+    measureRow(0, 150);
+    measureRow(4, 150);
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 40 + 2 * 162, animated: false });
+    // The anchored row measures too: settled, so a later growth below leaves the position alone.
+    measureRow(8, 150);
+    scrolled.mockClear();
+    measureRow(40, 200);
+    expect(StyleSheet.flatten(screen.getByTestId('grid-row-8').props.style).height).toBe(212);
+    expect(scrolled).not.toHaveBeenCalled();
+    scrolled.mockRestore();
+  });
+
+  it('while the thumb is held: asks for pages only after 120 ms of rest, hides the top button, shows the pills and the bubble', async () => {
+    const { onNeedPages } = await renderGrid({ sections: sections(100, 1900), pages: pagesOf(2000) });
+    layOut();
+    await scrollTo(cardRowTop(60));
+    expect(screen.getByRole('button', { name: 'Nach oben' })).toBeEnabled();
+    expect(screen.queryByTestId('jump-grid-bubble')).toBeNull();
+    const thumb = getByGestureTestId('jump-grid-thumb') as PanGesture;
+
+    act(() => thumb.handlers.onBegin!({ translationY: 0 } as never));
+    flushPosted();
+    expect(screen.getByRole('button', { name: 'Nach oben' })).toBeDisabled();
+    expect(screen.getByTestId('jump-grid-bubble')).toHaveTextContent('Set 1');
+    expect(StyleSheet.flatten(screen.getByLabelText('Schnell scrollen').props.style).borderColor).toBe(brand.primary);
+    act(() => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('jump-grid-pills')).toHaveAnimatedStyle({ opacity: 1 });
+
+    onNeedPages.mockClear();
+    await scrollTo(cardRowTop(600));
+    act(() => jest.advanceTimersByTime(119));
+    expect(onNeedPages).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onNeedPages).toHaveBeenCalledTimes(1);
+
+    act(() => thumb.handlers.onFinalize!({} as never, true));
+    flushPosted();
+    expect(screen.queryByTestId('jump-grid-bubble')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Nach oben' })).toBeEnabled();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('jump-grid-pills')).toHaveAnimatedStyle({ opacity: 0 });
+  });
+
+  it('offers to read failed pages again, busy while they are read', async () => {
+    const onRetry = jest.fn();
+    const { rerender } = await renderGrid({ pages: pagesOf(100), pageFailure: { retrying: false, onRetry } });
+    layOut();
+    expect(screen.getByText('Seite konnte nicht geladen werden.')).toBeOnTheScreen();
+    fireEvent.press(within(screen.getByTestId('jump-grid-failed-pages')).getByRole('button', { name: 'Erneut versuchen' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    rerender({ pages: pagesOf(100), pageFailure: { retrying: true, onRetry } });
+    expect(within(screen.getByTestId('jump-grid-failed-pages')).getByRole('button', { name: 'Erneut versuchen' })).toBeDisabled();
+    rerender({ pages: pagesOf(400), pageFailure: undefined });
+    expect(screen.queryByTestId('jump-grid-failed-pages')).toBeNull();
+  });
+
+  it('stores the column choice once per switch, also under strict mode', async () => {
+    const written = jest.spyOn(Storage, 'setItem');
+    const { result } = renderHook(() => useColumnChoice('cards'), { wrapper: StrictMode });
+    await act(async () => {});
+    act(() => result.current[1]());
+    act(() => result.current[1]());
+    expect(result.current[0]).toBe(2);
+    expect(written.mock.calls).toEqual([
+      ['kartolinx-grid-columns-cards', '4'],
+      ['kartolinx-grid-columns-cards', '2'],
+    ]);
+    written.mockRestore();
   });
 });

@@ -1,60 +1,19 @@
-import { keepPreviousData } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { brand } from '@/frame/theme';
 import { useNavigateOnce } from '@/frame/useNavigateOnce';
-import { rpc } from '@/server/rpc';
 import { CARD_PAGE_SIZE } from '@/vocabulary/cards';
-import { checkCollectionPage, checkFilterOptions, type CollectionCopy } from './answers';
-import { checkListSections } from './listSections';
-import {
-  COLLECTION_SORT_LABELS,
-  EMPTY_COLLECTION_FILTERS,
-  NO_FILTER_OPTIONS,
-  buildListQuery,
-  countActiveFilters,
-  type CardFilters,
-} from './cardFilters';
+import type { CollectionCopy } from './answers';
+import { COLLECTION_SORT_LABELS, EMPTY_COLLECTION_FILTERS, countActiveFilters, type CardFilters } from './cardFilters';
 import { CardFilterSheet } from './CardFilterSheet';
 import { JumpGrid } from './JumpGrid';
 import { ListSearchBar } from './ListSearchBar';
-import { CARDS_SEARCH_LABEL, EMPTY_COLLECTION_TEXT, NOTHING_FOUND_TEXT, copyTileDetail, copyTileName, loadedPages } from './myCards';
+import { CARDS_SEARCH_LABEL, EMPTY_COLLECTION_TEXT, NOTHING_FOUND_TEXT, copyTileDetail, copyTileName } from './myCards';
 import { TileImage, TilePlaceholder, firstText } from './TileImage';
 import { useAppliedSearch } from './useAppliedSearch';
-import { usePageRequests } from './usePageRequests';
-
-/** The collection's reads for the applied search and filters. */
-function useCollectionList(search: string, filters: CardFilters) {
-  const query = useMemo(() => buildListQuery(search, filters), [search, filters]);
-  const [requested, requestPages] = usePageRequests(JSON.stringify(query));
-  const sections = rpc.cardCopy.getListSections.useQuery(query, { select: checkListSections, placeholderData: keepPreviousData });
-  // A new map only when some page's answer changed, so the grid's rows keep their cells otherwise.
-  const combine = useCallback(
-    (reads: readonly { data?: { items: CollectionCopy[] } }[]) => loadedPages(requested, reads.map((read) => read.data)),
-    [requested],
-  );
-  const pages = rpc.useQueries(
-    (t) => requested.map((cursor) => t.cardCopy.getList({ ...query, cursor }, { select: checkCollectionPage })),
-    { combine },
-  );
-  const options = rpc.cardCopy.getCollectionFilterOptions.useQuery(undefined, { select: checkFilterOptions });
-  const utils = rpc.useUtils();
-  const refresh = useCallback(() => {
-    void utils.cardCopy.getListSections.invalidate();
-    void utils.cardCopy.getList.invalidate();
-  }, [utils]);
-  return {
-    sections: sections.data,
-    sectionsError: sections.isError,
-    refreshing: sections.isFetching && sections.data !== undefined,
-    pages,
-    requestPages,
-    refresh,
-    options: options.data ?? NO_FILTER_OPTIONS,
-  };
-}
+import { useCollectionList } from './useCollectionList';
 
 function CopyTile({ copy, compact, onOpen }: { copy: CollectionCopy; compact: boolean; onOpen: (id: string) => void }) {
   const name = copyTileName(copy);
@@ -103,21 +62,23 @@ export function MyCardsScreen() {
   return (
     <View style={styles.root}>
       <ListSearchBar
-          typed={typed}
-          onChangeText={setTyped}
-          placeholder="Karten durchsuchen…"
-          accessibilityLabel={CARDS_SEARCH_LABEL}
-          activeFilters={activeFilters}
-          onOpenFilters={() => setSheetShown(true)}
-          iconSize={20}
-          style={styles.bar}
-        />
+        typed={typed}
+        onChangeText={setTyped}
+        placeholder="Karten durchsuchen…"
+        accessibilityLabel={CARDS_SEARCH_LABEL}
+        activeFilters={activeFilters}
+        onOpenFilters={() => setSheetShown(true)}
+        iconSize={20}
+        style={styles.bar}
+      />
       <JumpGrid
         listId="cards"
         sections={list.sections}
+        sectionsKey={list.sectionsKey}
         sectionsError={list.sectionsError}
         pageSize={CARD_PAGE_SIZE}
         pages={list.pages}
+        pageFailure={list.pageFailure}
         onNeedPages={list.requestPages}
         renderTile={renderTile}
         refreshing={list.refreshing}

@@ -1,6 +1,6 @@
-// Decisions of the jump grid as plain functions: sizes, the scrubber's maths, the section pills,
-// the page window, the count line, the stored column choice, and where the list stands after
-// its rows change. The ones marked "worklet" also run on the UI thread.
+// Decisions and texts of the jump grid as plain functions: sizes, the scrubber's maths, the section
+// pills, the page window, the count line, the stored column choice, and where the list stands
+// after its rows change. The ones marked "worklet" also run on the UI thread.
 import { pagesForRows, rowAt, type GridRow, type ListSection } from './jumpGridLayout';
 
 export const SIDE_INSET = 16;
@@ -112,6 +112,19 @@ export function placeholderTop(offsets: ArrayLike<number>, headerRows: ArrayLike
   return (r < headerRows.length ? offsets[r]! : 0) - scrollY;
 }
 
+export const GRID_TEXTS = {
+  sectionsTitle: 'Abschnitte',
+  jumpToSection: 'Zu Abschnitt springen',
+  scrubber: 'Schnell scrollen',
+  toTop: 'Nach oben',
+  pageFailed: 'Seite konnte nicht geladen werden.',
+} as const;
+
+/** The column switch names the view a tap switches to. */
+export function columnSwitch(compact: boolean): { label: string; icon: 'grid-outline' | 'apps-outline' } {
+  return compact ? { label: 'Große Kacheln', icon: 'grid-outline' } : { label: 'Kompakte Ansicht', icon: 'apps-outline' };
+}
+
 export function countLine(total: number): string {
   return `${total} ${total === 1 ? 'Karte' : 'Karten'}`;
 }
@@ -129,6 +142,19 @@ export function rowAnchor(rows: readonly GridRow[], row: number): RowAnchor | nu
   const found = rows[row];
   if (!found) return null;
   return found.kind === 'header' ? { kind: 'header', section: found.section } : { kind: 'item', index: found.start };
+}
+
+/**
+ * Whether the anchored row stands where it will stay: it is drawn, and every drawn card row up to
+ * it has reported all its cells' heights (the rows' height grows with them, moving the anchor).
+ * `drawn` maps a drawn row to its cell count (0 for a header), `measured` to its cells measured.
+ */
+export function anchorSettled(anchorRow: number, drawn: ReadonlyMap<number, number>, measured: ReadonlyMap<number, ReadonlySet<number>>): boolean {
+  if (!drawn.has(anchorRow)) return false;
+  for (const [row, cells] of drawn) {
+    if (row <= anchorRow && (measured.get(row)?.size ?? 0) < cells) return false;
+  }
+  return true;
 }
 
 /** The row that holds the anchor in `rows`; 0 when it holds none. Run once per column switch. */

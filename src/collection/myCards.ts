@@ -15,13 +15,3 @@ export function copyTileName(copy: CollectionCopy): string {
 export function copyTileDetail(copy: CollectionCopy): string {
   return copy.condition ? `#${copy.card.number} · ${copy.condition}` : `#${copy.card.number}`;
 }
-
-/** The page map for the grid: requested pages whose read has an answer, in request order. */
-export function loadedPages<T>(requested: readonly number[], answers: readonly ({ items: T[] } | undefined)[]): Map<number, T[]> {
-  const pages = new Map<number, T[]>();
-  requested.forEach((page, i) => {
-    const answer = answers[i];
-    if (answer) pages.set(page, answer.items);
-  });
-  return pages;
-}

@@ -15,9 +15,10 @@ afterEach(() => jest.useRealTimers());
 function setup() {
   const onNeedPages = jest.fn();
   const hook = renderHook(
-    ({ top, dragging, height }: { top: number; dragging: boolean; height: number }) =>
-      usePageWindowRequests(rows, offsets, top, height, 120, onNeedPages, dragging),
-    { initialProps: { top: 0, dragging: false, height: 800 } },
+    // A key of null stands for sections that are still an earlier input's.
+    ({ top, dragging, height, sectionsKey = 'a' }: { top: number; dragging: boolean; height: number; sectionsKey?: string | null }) =>
+      usePageWindowRequests(rows, offsets, top, height, 120, onNeedPages, dragging, sectionsKey ?? undefined),
+    { initialProps: { top: 0, dragging: false, height: 800 } as { top: number; dragging: boolean; height: number; sectionsKey?: string | null } },
   );
   return { onNeedPages, ...hook };
 }
@@ -31,6 +32,22 @@ describe('usePageWindowRequests', () => {
     onNeedPages.mockClear();
     rerender({ top: topOf(600), dragging: false, height: 0 });
     expect(onNeedPages).not.toHaveBeenCalled();
+  });
+
+  it('asks again when sections of a new input arrive, though they are the very same rows', () => {
+    const { onNeedPages, rerender } = setup();
+    rerender({ top: topOf(300), dragging: false, height: 800, sectionsKey: 'a' });
+    onNeedPages.mockClear();
+    // The new input's requests start again at [0]; its sections are still the previous input's.
+    rerender({ top: topOf(300), dragging: false, height: 800, sectionsKey: null });
+    rerender({ top: topOf(310), dragging: false, height: 800, sectionsKey: null });
+    expect(onNeedPages).not.toHaveBeenCalled();
+    rerender({ top: topOf(310), dragging: false, height: 800, sectionsKey: 'b' });
+    expect(onNeedPages).toHaveBeenCalledTimes(1);
+    expect(onNeedPages).toHaveBeenLastCalledWith([5]);
+    // A new input whose sections were already at hand asks at once, too.
+    rerender({ top: topOf(310), dragging: false, height: 800, sectionsKey: 'c' });
+    expect(onNeedPages).toHaveBeenCalledTimes(2);
   });
 
   it('while dragging asks only where the top row rests for 120 ms, and at once on release', () => {

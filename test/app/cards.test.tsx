@@ -91,6 +91,28 @@ describe('cards tab', () => {
     warn.mockRestore();
   });
 
+  it.each([
+    ['fails through its retries', () => service.faults.failProcedureNext('cardCopy.getList', 4)],
+    ['answers malformed', () => service.faults.answerNext('cardCopy.getList', { items: 'none' })],
+  ])('a page read that %s shows one row to read it again', async (_, fault) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fault();
+    await openCardsTab();
+    await screen.findByText('5 Karten', {}, slow);
+    // The retries of the query cache wait 1, 2 and 4 s.
+    await act(async () => {
+      jest.advanceTimersByTime(8000);
+    });
+    expect(await screen.findByText('Seite konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
+    expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(5);
+    const before = inputsOf('cardCopy.getList').length;
+    fireEvent.press(within(screen.getByTestId('jump-grid-failed-pages')).getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('Bulbasaur', {}, slow)).toBeOnTheScreen();
+    expect(inputsOf('cardCopy.getList')).toHaveLength(before + 1);
+    expect(screen.queryByText('Seite konnte nicht geladen werden.')).toBeNull();
+    warn.mockRestore();
+  });
+
   it('applies the trimmed search 300 ms after the last keystroke', async () => {
     await openCardsTab();
     await screen.findByText('5 Karten', {}, slow);
@@ -113,6 +135,20 @@ describe('cards tab', () => {
     fireEvent.changeText(field, '   ');
     act(() => jest.advanceTimersByTime(300));
     expect(await screen.findByText('5 Karten')).toBeOnTheScreen();
+  });
+
+  it("keeps the previous search's sections shown while a new search's load", async () => {
+    await openCardsTab();
+    await screen.findByText('5 Karten', {}, slow);
+    service.faults.delay('cardCopy.getListSections', 2000, 1);
+    fireEvent.changeText(screen.getByLabelText(CARDS_SEARCH_LABEL), 'Glurak');
+    act(() => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(inputsOf('cardCopy.getListSections').at(-1)).toMatchObject({ search: 'Glurak' }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('5 Karten')).toBeOnTheScreen();
+    expect(screen.queryByText('Das konnte nicht geladen werden.')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText('2 Karten')).toBeOnTheScreen();
   });
 
   it('filters from the sheet only on apply; closing or resetting without applying changes nothing', async () => {
@@ -179,5 +215,29 @@ describe('cards tab', () => {
     expect(cursors).toContain(0);
     expect(Math.max(...cursors)).toBeGreaterThan(5);
     expect(new Set(cursors).size).toBe(cursors.length);
+  });
+
+  it('asks for the pages around its position again after a search that gives the same sections', async () => {
+    secureStore.__reset({ 'kartolinx-access-token': 'access-brock-0', 'kartolinx-refresh-token': 'refresh-brock-0' });
+    await openCardsTab();
+    expect(await screen.findByText('4000 Karten', {}, slow)).toBeOnTheScreen();
+    fireEvent.scroll(screen.getByTestId('jump-grid-list'), {
+      nativeEvent: { contentOffset: { x: 0, y: 200_000 }, contentSize: { width: 392, height: 600_000 }, layoutMeasurement: { width: 392, height: 800 } },
+    });
+    act(() => {
+      jest.advanceTimersByTime(16);
+      jest.runAllTicks();
+    });
+    await waitFor(() => expect(inputsOf('cardCopy.getList').length).toBeGreaterThan(1));
+    const far = Math.max(...inputsOf('cardCopy.getList').map((input) => input.cursor as number));
+
+    // Every copy is of a "gen-" set: the new input's sections equal the old ones.
+    fireEvent.changeText(screen.getByLabelText(CARDS_SEARCH_LABEL), 'gen-');
+    act(() => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(inputsOf('cardCopy.getListSections').at(-1)).toMatchObject({ search: 'gen-' }));
+    const searched = () => inputsOf('cardCopy.getList').filter((input) => input.search === 'gen-').map((input) => input.cursor);
+    await waitFor(() => expect(searched()).toContain(far), slow);
+    expect(searched()[0]).toBe(0);
+    expect(screen.getByText('4000 Karten')).toBeOnTheScreen();
   });
 });

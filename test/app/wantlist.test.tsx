@@ -2,6 +2,8 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
+import { RPC_MAX_URL_LENGTH } from '@/server/rpc';
+import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { rpcCalls, startSignedIn } from '../signedInApp';
 
@@ -64,6 +66,33 @@ describe('wantlist tab', () => {
     expect(screen.getAllByTestId('tile-picture')).toHaveLength(entries);
     expect(screen.queryByRole('button', { name: /Cardmarket|Kopien mit fehlenden Angaben/ })).toBeNull();
     expect(screen.queryByText(/\d+,\d\d €/)).toBeNull();
+  });
+
+  it("asks for a full page's owned counts in chunks within the URL limit", async () => {
+    // The large collection in one binder: its unowned cards make more than a page of wanted cards.
+    secureStore.__reset({ 'kartolinx-access-token': 'access-brock-0', 'kartolinx-refresh-token': 'refresh-brock-0' });
+    const pockets = service.state.collectorCards.map((card, order) => ({ order, cardId: card.id }));
+    service.state.binders = [...service.state.binders, { id: 'binder-brock', userId: 'user-brock', name: 'Alles', layout: '3x3', image: null, pockets }];
+    await openWantlist();
+    expect(await screen.findByText(/^\d{3} Karten$/, {}, slow)).toBeOnTheScreen();
+    const asked = () => new Set(inputsOf('cardCopy.getOwnedCountsByCard').flatMap((input) => input.cardIds as string[]));
+    await waitFor(() => expect(asked().size).toBe(120), slow);
+    const requests = service.requests.filter((request) => request.procedures.includes('cardCopy.getOwnedCountsByCard'));
+    expect(requests.length).toBeGreaterThan(1);
+    for (const request of requests) expect(request.url.length).toBeLessThanOrEqual(RPC_MAX_URL_LENGTH);
+  });
+
+  it('a wantlist page that answers malformed shows one row to read it again', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.faults.answerNext('cardCopy.getWantlist', { items: [{ cardId: 7 }] });
+    await openWantlist();
+    expect(await screen.findByText('Seite konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('Turtok')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('Turtok', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('Seite konnte nicht geladen werden.')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[wantlist] unexpected answer', expect.anything());
+    warn.mockRestore();
   });
 
   it('applies the trimmed search after 300 ms and tells a search without result from an empty wantlist', async () => {
