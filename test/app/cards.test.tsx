@@ -113,6 +113,19 @@ describe('cards tab', () => {
     warn.mockRestore();
   });
 
+  it('shows an edit saved in the copy editor in the grid beneath', async () => {
+    const router = await openCardsTab();
+    fireEvent.press(await screen.findByRole('button', { name: 'Bulbasaur' }, slow));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards/copy-6'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Mint' }, slow));
+    fireEvent.press(screen.getByRole('button', { name: /^Speicher/ }));
+    await waitFor(() => expect(service.state.copies.find((copy) => copy.id === 'copy-6')?.condition).toBe('Mint'));
+    act(() => appRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+    expect(await screen.findByText('#44 · Mint', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('#44 · Good')).toBeNull();
+  });
+
   it('applies the trimmed search 300 ms after the last keystroke', async () => {
     await openCardsTab();
     await screen.findByText('5 Karten', {}, slow);
