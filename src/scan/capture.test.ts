@@ -1,6 +1,6 @@
 import type { DetectResult } from '@/recognition/detect';
 import type { Recognition } from '@/recognition/recognition';
-import { idSource } from '@test/fixtures/scan';
+import { detection, idSource, page } from '@test/fixtures/scan';
 import {
   BURST_PHOTOS,
   CROP_WIDTH,
@@ -307,6 +307,27 @@ describe('processJob', () => {
     await world.uploadsDone();
     expect(world.fileNames()).toEqual([]);
     expect(world.found()).toEqual([]);
+  });
+
+  it.each([
+    ['intake', INTAKE, ['sv1-1'], true],
+    ['binder', BINDER, [], false],
+  ] as const)('keeps what a job failing at box 2 handed over in %s mode', async (_mode, session, kept, photoKept) => {
+    const world = await captureWorld(session);
+    world.answer({ boxes: [box(0.1, 0.1, 0.4, 0.45), box(0.55, 0.1, 0.9, 0.45)], timing: null }, [recognition('sv1-1', 0.9)]);
+    const recognize = world.deps.recognizeMulti as jest.Mock;
+    recognize.mockImplementationOnce(recognize.getMockImplementation()!).mockImplementationOnce(async () => {
+      throw new Error('embedding failed');
+    });
+    const main = world.picture();
+    const frame = session.mode === 'binder' ? { x1: 0, y1: 0, x2: 1, y2: 1 } : null;
+    await expect(world.run(world.job([main], { frame }))).rejects.toThrow('embedding failed');
+    await world.uploadsDone();
+    // Intake hands each card over as it comes; a binder page goes in whole or not at all.
+    expect(world.found().map((entry) => entry.cardId)).toEqual(kept);
+    expect(world.store.getState().pages).toEqual([]);
+    expect(world.fileNames()).toEqual(photoKept ? [main.uri] : []);
+    expect(world.inUse.size).toBe(0);
   });
 
   it('fails when a photo cannot be turned, deleting the pictures and the turned copies', async () => {
@@ -644,8 +665,47 @@ describe('capture queue', () => {
     await world.queue.shoot({ takePicture, turn: 0, pictureAspect: 4 / 3 });
     await world.idle();
     expect(world.events.filter((event) => event.startsWith('recognize'))).toEqual(photos ? [`recognize ${photos}`] : []);
-    expect(world.pendingDeltas).toEqual(photos ? [1, -1] : []);
+    // Pending from the press, whether or not a job came of it.
+    expect(world.pendingDeltas).toEqual([1, -1]);
     expect(world.report).not.toHaveBeenCalled();
+  });
+
+  it('counts a burst as pending from the press and drops it when the session changes meanwhile', async () => {
+    const world = await queueWorld();
+    const second = deferred<ScanPhoto>();
+    const first = world.picture();
+    const takePicture = jest.fn<Promise<unknown>, []>().mockResolvedValueOnce(first).mockReturnValueOnce(second.promise);
+    const burst = world.queue.shoot({ takePicture, turn: 0, pictureAspect: 4 / 3 });
+    await settle();
+    expect(world.store.getState().pending).toBe(1);
+
+    world.store.endSession();
+    world.store.startSession(INTAKE);
+    const late = world.picture();
+    second.resolve(late);
+    await burst;
+    await world.idle();
+    expect(world.events).not.toContain('detect');
+    expect(world.found()).toEqual([]);
+    expect(world.store.getState().pending).toBe(0);
+    expect(world.fileNames()).not.toEqual(expect.arrayContaining([first.uri]));
+    expect(world.fileNames()).not.toEqual(expect.arrayContaining([late.uri]));
+  });
+
+  it('numbers shots after the highest the session holds, and from 1 again after a clear or in a new session', async () => {
+    const world = await queueWorld(BINDER);
+    world.store.addPage(page('p1', { shot: 7 }));
+    world.store.addFound(detection({ shot: 4, pageId: 'p1', pocket: 0 }));
+    expect(world.queue.nextShot()).toBe(8);
+    expect(world.queue.nextShot()).toBe(9);
+    // Shots handed out but not yet in the list still count.
+    world.store.removePage('p1');
+    expect(world.queue.nextShot()).toBe(10);
+    world.store.clearFound();
+    world.queue.resetShots();
+    expect(world.queue.nextShot()).toBe(1);
+    world.store.startSession(INTAKE);
+    expect(world.queue.nextShot()).toBe(1);
   });
 
   it('frames a binder burst with the upright preview grid and never turns it', async () => {

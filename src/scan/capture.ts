@@ -12,7 +12,7 @@ import type { Recognition } from '@/recognition/recognition';
 import { passesNonCardGate } from '@/recognition/recognitionGate';
 import type { Turn } from '@/recognition/rotation';
 import type { BinderLayout } from '@/vocabulary/enums';
-import type { Detection, ScanEntry, ScanPage } from './entries';
+import { highestShot, type Detection, type ScanEntry, type ScanPage } from './entries';
 import {
   assignPockets,
   gridFrame,
@@ -409,7 +409,9 @@ export function createCaptureQueue(deps: QueueDeps) {
   const listeners = createListeners();
   const queue: ScanJob[] = [];
   let working = false;
+  // Shots given out under the generation they were counted for.
   let shots = 0;
+  let shotsGeneration = deps.store.getGeneration();
   let chain: Promise<void> = Promise.resolve();
   let screenShown = true;
 
@@ -433,6 +435,22 @@ export function createCaptureQueue(deps: QueueDeps) {
   function enqueue(job: ScanJob) {
     queue.push(job);
     deps.store.changePending(1);
+  }
+
+  /**
+   * The next shot number: after this screen's last one and after the highest the session's
+   * entries and pages hold, so a remount or a restart never repeats one. A new session starts
+   * again at 1.
+   */
+  function nextShot(): number {
+    const generation = deps.store.getGeneration();
+    if (generation !== shotsGeneration) {
+      shotsGeneration = generation;
+      shots = 0;
+    }
+    const { found, pages } = deps.store.getState();
+    shots = Math.max(shots, highestShot(found, pages)) + 1;
+    return shots;
   }
 
   function ensureWorker() {
@@ -463,6 +481,9 @@ export function createCaptureQueue(deps: QueueDeps) {
   async function shoot(shutter: Shutter): Promise<void> {
     if (state.capturing) return;
     setState({ capturing: true });
+    // Pending from the press: leaving asks first and no save starts while the burst runs.
+    const generation = deps.store.getGeneration();
+    deps.store.changePending(1);
     const layout = deps.binderLayout();
     const turn: Turn = layout ? 0 : shutter.turn;
     const frame = layout ? gridFrame(layout, 1 / shutter.pictureAspect) : null;
@@ -477,9 +498,13 @@ export function createCaptureQueue(deps: QueueDeps) {
     } finally {
       setState({ capturing: false });
     }
-    if (photos.length === 0) return;
-    shots += 1;
-    enqueue({ photos, source: 'camera', shot: shots, turn, generation: deps.store.getGeneration(), frame });
+    if (photos.length === 0 || deps.store.getGeneration() !== generation) {
+      // Nothing taken, or taken for a session that has gone meanwhile.
+      await Promise.all(photos.map((photo) => deps.deleteFile(photo.uri)));
+      deps.store.changePending(-1);
+      return;
+    }
+    queue.push({ photos, source: 'camera', shot: nextShot(), turn, generation, frame });
     ensureWorker();
   }
 
@@ -488,10 +513,7 @@ export function createCaptureQueue(deps: QueueDeps) {
     subscribe: listeners.subscribe,
     shoot,
     /** The next shot number; imports take one per photo. */
-    nextShot(): number {
-      shots += 1;
-      return shots;
-    },
+    nextShot,
     /** Clearing the list starts the shot numbers again. */
     resetShots() {
       shots = 0;

@@ -212,6 +212,13 @@ export function nextToReview(
   return best;
 }
 
+/** The highest shot number the entries and pages hold; 0 when they hold none. */
+export function highestShot(list: readonly ScanEntry[], pages: readonly ScanPage[]): number {
+  let highest = 0;
+  for (const item of [...list, ...pages]) highest = Math.max(highest, item.shot);
+  return highest;
+}
+
 export function intakeSaveBlocked(list: readonly ScanEntry[], pendingJobs: number): boolean {
   return pendingJobs > 0 || list.some((entry) => !entry.confident);
 }

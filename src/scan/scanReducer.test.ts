@@ -24,6 +24,8 @@ describe('operations that change nothing hand back the very state', () => {
   it.each<[string, ScanCore, ScanOp]>([
     ['addFound of an older generation', binderScan, { type: 'addFound', detection: detection(), generation: 3 }],
     ['addPage of an older generation', binderScan, { type: 'addPage', page: page('p3'), generation: 3 }],
+    ['addFound without a session, whatever the generation', { ...EMPTY_SCAN, generation: 3 }, { type: 'addFound', detection: detection() }],
+    ['addPage without a session', { ...EMPTY_SCAN, generation: 3 }, { type: 'addPage', page: page('p3'), generation: 3 }],
     ['addFound of a dismissed card in trade mode', { ...tradeScan, dismissed: new Set(['X']) }, { type: 'addFound', detection: detection({ cardId: 'X' }) }],
     ['a repeated trade card with a lower score', tradeScan, { type: 'addFound', detection: detection({ cardId: 'A', score: 0.1 }) }],
     ['clearPocket of an empty pocket', binderScan, { type: 'clearPocket', pageId: 'p1', pocket: 5 }],

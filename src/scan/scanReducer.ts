@@ -172,12 +172,15 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
     case 'changePending':
       return change(state, { pending: Math.max(0, state.pending + op.delta) });
     case 'addFound': {
+      // Late results of a session that has ended land nowhere.
+      if (!state.session) return state;
       if (op.generation !== undefined && op.generation !== state.generation) return state;
       const mode = scanMode(state);
       if (mode === 'trade' && state.dismissed.has(op.detection.cardId)) return state;
       return change(state, { found: addDetection(state.found, op.detection, mode, newId) });
     }
     case 'addPage':
+      if (!state.session) return state;
       if (op.generation !== undefined && op.generation !== state.generation) return state;
       return { ...state, pages: [...state.pages, op.page] };
     case 'clearPocket': {

@@ -3,6 +3,7 @@ import { Alert, AppState, DeviceEventEmitter, Linking, StyleSheet, type AlertBut
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import * as cardIndex from '@/recognition/cardIndex';
+import * as recognitionGate from '@/recognition/recognitionGate';
 import { connection, resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry, ScanPage } from '@/scan/entries';
 import type { ScanSession } from '@/scan/session';
@@ -11,6 +12,7 @@ import { entry, page } from '../fixtures/scan';
 import { camera } from '../mocks/camera';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import { fakeImageManipulator } from '../mocks/imageManipulator';
+import { fakeImagePicker } from '../mocks/imagePicker';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import { imageEmbeddings } from '../mocks/executorch';
 import * as kvStore from '../mocks/kvStore';
@@ -36,6 +38,7 @@ beforeEach(() => {
   camera.reset();
   fakeImageManipulator.reset();
   fakeFileSystem.reset();
+  fakeImagePicker.reset();
   imageEmbeddings.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The card index counts as loaded; its download is tested with the recognition.
@@ -445,5 +448,104 @@ describe('results sheet and settings sheet on the camera screen', () => {
     expect(alert).not.toHaveBeenCalled();
     back();
     expect(lastDialog().title).toBe('Scan verwerfen?');
+  });
+});
+
+describe('shot numbers', () => {
+  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+  const galleryButton = () => screen.getByRole('button', { name: 'Aus Galerie' });
+
+  /** The camera screen, measured and with recognition ready; every box is recognised as Turtok. */
+  async function readyCamera() {
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.detect = { boxes: [{ x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.7, score: 0.98 }] };
+    jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
+    jest.spyOn(cardIndex, 'nearestCardsAsync').mockResolvedValue([{ cardId: 'base1-2', score: 0.93 }]);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+  }
+
+  function willPickOne() {
+    const uri = `${fakeFileSystem.cacheUri}ImagePicker/picked.jpg`;
+    fakeFileSystem.putFile(uri, '1600x1200');
+    fakeImagePicker.willPick([{ uri, width: 1600, height: 1200 }]);
+  }
+
+  it('go on after the highest shot of the stored session, for shots and imports alike, and start again after clearing', async () => {
+    // As after a restart: the stored entries hold shots up to 3.
+    storeScan(INTAKE, [entry({ entryId: 'old', cardId: 'base1-4', shot: 3 }), entry({ entryId: 'older', cardId: 'base1-15', shot: 1 })]);
+    await readyCamera();
+
+    fireEvent.press(shutter());
+    expect(await screen.findByText('Bild 4 · Nr 1', {}, slow)).toBeOnTheScreen();
+    willPickOne();
+    await waitFor(() => expect(galleryButton()).toBeEnabled());
+    fireEvent.press(galleryButton());
+    expect(await screen.findByText('Bild 5 · Nr 1', {}, slow)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Bild \d+ · Nr \d+$/).map((row) => row.props.children)).toEqual([
+      'Bild 5 · Nr 1',
+      'Bild 4 · Nr 1',
+      'Bild 3 · Nr 1',
+      'Bild 1 · Nr 1',
+    ]);
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Liste leeren' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Liste leeren' }));
+    lastDialog().press('Leeren');
+    await waitFor(() => expect(screen.queryByText(/^Bild \d+ · Nr \d+$/)).toBeNull());
+    await waitFor(() => expect(shutter()).toBeEnabled());
+    fireEvent.press(shutter());
+    expect(await screen.findByText('Bild 1 · Nr 1', {}, slow)).toBeOnTheScreen();
+  });
+});
+
+describe('a burst in progress', () => {
+  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+
+  async function holdBurst() {
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.detect = { boxes: [] };
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    camera.takePictureAsync.mockImplementationOnce(async () => {
+      await held;
+      return camera.writePicture();
+    });
+    fireEvent.press(shutter());
+    await waitFor(() => expect(shutter()).toBeBusy());
+    return async () => {
+      await act(async () => release());
+      await waitFor(() => expect(service.requests.filter((request) => request.url.includes('/api/detect'))).toHaveLength(1), slow);
+      await waitFor(() => expect(shutter()).toBeEnabled());
+    };
+  }
+
+  it('makes leaving ask, though nothing is found yet', async () => {
+    storeScan(INTAKE);
+    const release = await holdBurst();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(lastDialog().title).toBe('Scan verwerfen?');
+    lastDialog().press('Abbrechen');
+    await release();
+    expect(await screen.findByText('Seite ins Bild holen und auslösen', {}, slow)).toBeOnTheScreen();
+    // Done and nothing found: leaving asks nothing any more.
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(await screen.findByRole('header', { name: PICKER })).toBeOnTheScreen();
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the save closed until it has been read', async () => {
+    storeScan(INTAKE, [entry({ cardId: 'base1-4', confident: true })]);
+    const save = () => screen.getByRole('button', { name: 'Aufnehmen (1)' });
+    const release = await holdBurst();
+    expect(save()).toBeDisabled();
+    await release();
+    await waitFor(() => expect(save()).toBeEnabled());
   });
 });
