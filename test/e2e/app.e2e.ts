@@ -89,11 +89,13 @@ test('the scan tab: mode picker, setup form, the camera screen and back', async 
     // The camera is asked for first; the browser's fake camera is granted on request.
     await seeText(page, 'Kartolinx benötigt Kamerazugriff, um Karten zu scannen.');
     await page.getByText('Zugriff erlauben').click();
-    // The camera screen of an intake session; recognition is stood in and not ready, so the shutter waits.
+    // The camera screen of an intake session; the shutter is ready once the card index is in.
     await seeText(page, 'Aufnehmen');
-    await seeText(page, 'Index lädt…');
     await page.getByLabel('Zurück zum Start').first().waitFor({ state: 'visible' });
-    assert.equal(await page.getByLabel('Auslösen').first().isDisabled(), true);
+    await waitForCardIndex(page);
+    const shutter = page.getByLabel('Auslösen').first();
+    for (let i = 0; i < 100 && (await shutter.isDisabled()); i++) await page.waitForTimeout(200);
+    assert.equal(await shutter.isDisabled(), false);
     // Leaving an empty session asks nothing and shows the mode picker again.
     await page.getByLabel('Zurück zum Start').first().click();
     await seeText(page, 'Neue Karten aufnehmen');

@@ -1,14 +1,16 @@
 // Browser tests of the web preview: the service double serves the web export from its own origin and a
 // Chromium from the npm registry (or CHROMIUM_PATH) drives it. Nothing leaves this machine: every request
 // to a non-loopback address is aborted, and Chromium's own background traffic is switched off.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
+import { showScene } from '../service/endpoints/detect';
 import { startServiceServer, type ServiceServer } from '../service/httpServer';
+import { sceneVideo, type Scene } from '../service/scene';
 
 const LOOPBACK = /^(https?|wss?):\/\/(127(?:\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?\//;
 const ARTIFACTS = join(__dirname, '..', '..', 'e2e-results');
@@ -64,13 +66,33 @@ export async function waitForCardIndex(page: Page): Promise<void> {
   if (!inPlace(await storedFiles(page))) throw new Error('the card index was not downloaded');
 }
 
+/** Presses the camera screen's shutter once recognition is ready (the card index is in). */
+export async function pressShutter(page: Page): Promise<void> {
+  const shutter = page.getByLabel('Auslösen').first();
+  for (let i = 0; i < 150 && (await shutter.isDisabled()); i++) await page.waitForTimeout(200);
+  await shutter.click();
+}
+
 /** The double on the export's port, serving the export; one fresh browser profile, so each flow starts with empty browser storage. */
-export async function openPreview(options: { tokens?: { access: string; refresh: string } } = {}): Promise<Preview> {
+export async function openPreview(
+  options: {
+    tokens?: { access: string; refresh: string };
+    /** What the fake camera films; the double's detection and the recognition stand-in follow it. */
+    camera?: Scene;
+  } = {},
+): Promise<Preview> {
   const webRoot = process.env.E2E_WEB_ROOT;
   const port = Number(process.env.E2E_PORT);
   if (!webRoot || !port) throw new Error('E2E_WEB_ROOT and E2E_PORT are set by scripts/e2e.mjs');
   const server = await startServiceServer({ port, webRoot, devSignInSecret: DEV_SECRET });
   const profile = mkdtempSync(join(tmpdir(), 'kartolinx-e2e-'));
+  const camera: string[] = [];
+  if (options.camera) {
+    const video = join(profile, 'camera.y4m');
+    writeFileSync(video, sceneVideo(options.camera));
+    showScene(server.service.state, options.camera);
+    camera.push(`--use-file-for-fake-video-capture=${video}`);
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: await chromiumPath(),
     headless: true,
@@ -85,6 +107,7 @@ export async function openPreview(options: { tokens?: { access: string; refresh:
       '--disable-quic',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...camera,
     ],
   });
   await context.route('**/*', (route) => (LOOPBACK.test(route.request().url()) ? route.continue() : route.abort('blockedbyclient')));

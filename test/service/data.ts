@@ -1,4 +1,5 @@
 // Deterministic in-memory data of the service double, made fresh for every test.
+import type { SceneCard } from './scene';
 import { COLLECTOR_USER_ID, collectorSeed } from './collectorSeed';
 import { seedScanIndex, type ScanIndexState } from './endpoints/scanIndex';
 
@@ -104,6 +105,8 @@ export type ServiceState = {
   packages: Map<string, Uint8Array>;
   tokenSerial: number;
   detect: DetectConfig;
+  /** What the browser preview's camera shows, block by block, for its recognition stand-in. */
+  previewScene: SceneCard[];
   /** The card index files and their fault switches. */
   scanIndex: ScanIndexState;
   /** Every `scanSample.label` the service took, in order of arrival. */
@@ -222,6 +225,7 @@ export function seedState(): ServiceState {
     packages: new Map(),
     tokenSerial: 0,
     detect: { boxes: [] },
+    previewScene: [],
     scanIndex: seedScanIndex(),
     sampleLabels: [],
     sampleSharing: new Map([['user-misty', true]]),

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 
-import { createServiceDouble, type ServiceDouble } from './handler';
+import { createServiceDouble, NetworkError, type ServiceDouble } from './handler';
 
 export type ServiceServerOptions = {
   port?: number;
@@ -110,7 +110,18 @@ async function forward(service: ServiceDouble, baseUrl: string, req: IncomingMes
     if (typeof value === 'string') headers.set(name, value);
     else if (Array.isArray(value)) headers.set(name, value.join(', '));
   }
-  const response = await service.fetch(`${baseUrl}${req.url ?? '/'}`, { method: req.method, headers, body });
+  let response: Response;
+  try {
+    response = await service.fetch(`${baseUrl}${req.url ?? '/'}`, { method: req.method, headers, body });
+  } catch (error) {
+    if (!(error instanceof NetworkError)) throw error;
+    // A network fault. A socket closed before any answer makes a browser send the request again by
+    // itself; an answer that breaks off after its first bytes cannot be retried, so the app sees it fail.
+    res.writeHead(200, { 'content-type': 'application/json', 'cross-origin-resource-policy': 'cross-origin', ...corsHeaders(req.headers.origin) });
+    res.write('[{');
+    setTimeout(() => res.destroy(), 50);
+    return;
+  }
   res.statusCode = response.status;
   response.headers.forEach((value, name) => res.setHeader(name, value));
   res.setHeader('cross-origin-resource-policy', 'cross-origin');

@@ -1,4 +1,12 @@
+import type { ServiceState } from '../data';
+import { sceneBoxes, type Scene } from '../scene';
 import { json, type Endpoint } from './types';
+
+/** The preview's camera shows `scene`: detection answers its boxes, recognition its cards. */
+export function showScene(state: ServiceState, scene: Scene): void {
+  state.detect = { boxes: sceneBoxes(scene) };
+  state.previewScene = scene.blocks.map(({ colour, card }) => ({ colour, card }));
+}
 
 // Card detection: takes one JPEG in the multipart field "image" and answers the boxes the test chose.
 export const detectEndpoints: Endpoint[] = [
@@ -25,5 +33,11 @@ export const detectEndpoints: Endpoint[] = [
       if (config.timing !== undefined) body.timing = config.timing;
       return json(body, status);
     },
+  },
+  {
+    // Not the service's: tells the browser preview's recognition stand-in what its camera shows.
+    method: 'GET',
+    path: '/api/preview/scene',
+    handle: (_request, { state }) => json({ blocks: state.previewScene }),
   },
 ];

@@ -1,0 +1,83 @@
+// The scan road of an intake in the browser: the fake camera films three cards, the shutter runs the
+// real capture job against the double's detection, and the cards go into the collection.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { flow, openPreview, pressShutter } from './harness';
+import { pageScene } from '../service/scene';
+
+const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
+
+async function seeText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+test('intake: three cards scanned, one corrected, saved once despite a lost answer', async (t) => {
+  // Three cards, one of them unsure, and a fourth block that is no card at all.
+  const scene = pageScene('3x3', [{ id: 'base1-4', score: 0.95 }, { id: 'base1-2', score: 0.8 }, { id: 'base1-58', score: 0.93 }, 'no-card']);
+  const preview = await openPreview({ tokens: SEEDED, camera: scene });
+  await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Scannen').click();
+    await page.getByText('Neue Karten aufnehmen').first().click();
+    await page.getByText("Los geht's").first().click();
+    await pressShutter(page);
+    await seeText(page, '3 Karten');
+    await seeText(page, '1 unsicher');
+    await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
+    await seeText(page, '4/102 Base Set · 0.95');
+    await seeText(page, '2/102 Base Set · 0.80');
+    await seeText(page, '58/102 Base Set · 0.93');
+    await page.getByRole('button', { name: 'Alle 3' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Unsicher 1' }).waitFor({ state: 'visible' });
+    // The unsure card is corrected through the card search.
+    await page.getByText('Turtok').first().click();
+    await seeText(page, /^Karte prüfen/);
+    await seeText(page, 'Ähnliche Karten');
+    await page.getByLabel('Suche (Name, Kartennummer oder Set-ID)').fill('Bisaflor');
+    await page.getByLabel('Bisaflor, 15/102 Base Set').first().click();
+    await seeText(page, '90,00 €');
+    await page.getByText('Als korrekt bestätigen').first().click();
+    await seeText(page, '15/102 Base Set · 0.80');
+    await seeText(page, '1 auf Wantlist');
+    await page.getByRole('button', { name: 'Unsicher 0' }).waitFor({ state: 'visible' });
+    await page.getByText('Aufnehmen (3)').first().click();
+    await seeText(page, '3 neue Kartenexemplare');
+    await seeText(page, 'Keine Angaben');
+    await seeText(page, '3×');
+
+    // The service creates the copies, but its answer never arrives.
+    const state = preview.server.service.state;
+    const ashCopies = () => state.copies.filter((copy) => copy.userId === 'user-ash');
+    const before = ashCopies().length;
+    preview.server.service.faults.loseAnswerNext('cardCopy.createMany');
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    const create = page.getByText('3 Kartenexemplare anlegen').filter({ visible: true }).first();
+    await create.click();
+    for (let i = 0; i < 100 && dialogs.length === 0; i++) await page.waitForTimeout(100);
+    assert.deepEqual(dialogs, ['Speichern fehlgeschlagen\n\nDie Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.']);
+    assert.equal(ashCopies().length, before + 3);
+
+    // Trying again sends the same device-made ids: the service makes nothing twice.
+    await create.click();
+    await seeText(page, '3 neue Kartenexemplare angelegt');
+    await seeText(page, 'Die Karten sind jetzt in deiner Sammlung.');
+    await seeText(page, 'Fertig');
+    assert.equal(ashCopies().length, before + 3);
+    assert.deepEqual(ashCopies().slice(before).map((copy) => copy.cardId).sort(), ['base1-15', 'base1-4', 'base1-58']);
+
+    await tab(page, 'Karten').click();
+    await seeText(page, `${before + 3} Karten`);
+    assert.equal(await page.getByText('Bisaflor', { exact: true }).filter({ visible: true }).count(), 1);
+  }, [/ERR_INCOMPLETE_CHUNKED_ENCODING/]);
+});
