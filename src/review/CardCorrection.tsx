@@ -24,6 +24,8 @@ export type CardCorrectionProps = {
   onRemove?: () => void;
   onClose: () => void;
   onSelectPeer?: (peerId: string) => void;
+  /** Confirm and remove are shown disabled (a save of the session runs). */
+  actionsDisabled?: boolean;
 };
 
 /**
@@ -31,7 +33,8 @@ export type CardCorrectionProps = {
  * current pick, similar cards and a card search. It owns only its search text and the
  * panel size; the pick and every change to the scan belong to the caller.
  */
-export function CardCorrection({ title, card, wanted, source, onPick, onConfirm, onRemove, onClose, onSelectPeer }: CardCorrectionProps) {
+export function CardCorrection(props: CardCorrectionProps) {
+  const { title, card, wanted, source, onPick, onConfirm, onRemove, onClose, onSelectPeer, actionsDisabled } = props;
   const insets = useSafeAreaInsets();
   const scrollRef = useRef<KeyboardAwareScrollViewRef>(null);
   const lookup = useCorrectionSummaries(card);
@@ -58,7 +61,7 @@ export function CardCorrection({ title, card, wanted, source, onPick, onConfirm,
       >
         {source && <PhotoSection source={source} pickCardId={card.cardId} onSelectPeer={onSelectPeer} />}
         <SummarySection cardId={card.cardId} lookup={lookup} wanted={wanted} />
-        <ActionButtons onConfirm={onConfirm} onRemove={onRemove} />
+        <ActionButtons onConfirm={onConfirm} onRemove={onRemove} disabled={actionsDisabled} />
         <SimilarTiles card={card} lookup={lookup} wanted={wanted} onPick={pick} />
         <SearchSection search={search} wanted={wanted} onPick={pick} />
       </KeyboardAwareScrollView>

@@ -30,7 +30,7 @@ export function CorrectScreen() {
 const showEntry = (entryId: string) => router.setParams({ entryId });
 
 export function CorrectCard({ entryId }: { entryId: string }) {
-  const { session, found, pages, wanted, confirmEntry, correctEntry, removeEntry } = useScanStore();
+  const { session, found, pages, wanted, saving, confirmEntry, correctEntry, removeEntry } = useScanStore();
   const { labelSample } = useSampleLabels();
   // Removed on the way out: still shown while the screen leaves, rather than the placeholder.
   const [leftWith, setLeftWith] = useState<ScanEntry | null>(null);
@@ -59,7 +59,9 @@ export function CorrectCard({ entryId }: { entryId: string }) {
     else backToScan();
   };
 
+  // While the session's save runs, the entry stays as it was sent.
   const confirm = () =>
+    !saving &&
     once(() => {
       if (pick === entry.cardId) confirmEntry(entryId);
       else correctEntry(entryId, pick);
@@ -69,6 +71,7 @@ export function CorrectCard({ entryId }: { entryId: string }) {
     });
 
   const remove = () =>
+    !saving &&
     once(() => {
       setLeftWith(entry);
       removeEntry(entryId);
@@ -86,12 +89,13 @@ export function CorrectCard({ entryId }: { entryId: string }) {
       onRemove={remove}
       onClose={() => once(backToScan)}
       onSelectPeer={(id) => once(() => showEntry(id))}
+      actionsDisabled={saving}
     />
   );
 }
 
 export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; pocket: string }) {
-  const { found, pages, session, wanted, fillPocket } = useScanStore();
+  const { found, pages, session, wanted, saving, fillPocket } = useScanStore();
   const page = pages.find((candidate) => candidate.id === pageId) ?? null;
   const layout = session?.mode === 'binder' ? session.setup.layout : null;
   const pocket = layout ? pocketIndex(pocketText, layout) : null;
@@ -118,6 +122,7 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
   if (!source || pocket === null) return <Gone />;
 
   const confirm = () =>
+    !saving &&
     once(() => {
       // Does nothing when the pocket has been filled meanwhile; back all the same.
       fillPocket(pageId, pocket, pick);
@@ -133,6 +138,7 @@ export function FillPocket({ pageId, pocket: pocketText }: { pageId: string; poc
       onPick={setPick}
       onConfirm={pick !== '' ? confirm : undefined}
       onClose={() => once(backToScan)}
+      actionsDisabled={saving}
       // The pocket itself is the current outline, so a tap never selects its empty id.
       onSelectPeer={(id) => once(() => showEntry(id))}
     />

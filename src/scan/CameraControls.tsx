@@ -86,15 +86,17 @@ export type TopBarProps = {
   /** The loading pill's text while recognition is not ready; none once it is. */
   loadingText: string | null;
   onSettings: () => void;
+  /** A save of the session runs: the pill shows its spinner and leaving waits. */
+  saving?: boolean;
 };
 
 /** Back pill with the session's title, the loading pill and the settings gear. */
-export function CameraTopBar({ title, onBack, loadingText, onSettings }: TopBarProps) {
+export function CameraTopBar({ title, onBack, loadingText, onSettings, saving = false }: TopBarProps) {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   return (
     <View style={[styles.topBar, { top: insets.top + 8 }]} pointerEvents="box-none">
-      <BackPill title={title} onPress={onBack} maxWidth={window.width * 0.4} />
+      <BackPill title={title} onPress={onBack} maxWidth={window.width * 0.4} saving={saving} />
       {loadingText !== null ? (
         <View style={styles.pill}>
           <ActivityIndicator size="small" color={brand.foreground} />
@@ -108,10 +110,22 @@ export function CameraTopBar({ title, onBack, loadingText, onSettings }: TopBarP
   );
 }
 
-export function BackPill({ title, onPress, maxWidth }: { title: string; onPress: () => void; maxWidth: number }) {
+type BackPillProps = { title: string; onPress: () => void; maxWidth: number; saving?: boolean };
+
+export function BackPill({ title, onPress, maxWidth, saving = false }: BackPillProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Zurück zum Start" onPress={onPress} style={[styles.pill, styles.backPill, { maxWidth }]}>
-      <Ionicons name="chevron-back" size={18} color={brand.foreground} />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Zurück zum Start"
+      accessibilityState={{ busy: saving }}
+      onPress={onPress}
+      style={[styles.pill, styles.backPill, { maxWidth }]}
+    >
+      {saving ? (
+        <ActivityIndicator testID="back-pill-saving" size="small" color={brand.foreground} />
+      ) : (
+        <Ionicons name="chevron-back" size={18} color={brand.foreground} />
+      )}
       <Text style={styles.pillText} numberOfLines={1} adjustsFontSizeToFit>
         {title}
       </Text>

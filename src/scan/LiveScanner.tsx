@@ -51,6 +51,7 @@ function CameraScreen({ access }: { access: CameraAccessState }) {
         onBack={model.leaveSession}
         loadingText={recognition.ready ? null : loadingPillText(recognition.modelProgress)}
         onSettings={model.openSettings}
+        saving={model.saving}
       />
       <ScanResultsSheet {...model.sheet} ref={sheetRef} />
       <ScanSettingsSheet visible={model.settingsOpen} onClose={model.closeSettings} enabled={sharing.enabled} onChange={sharing.change} />

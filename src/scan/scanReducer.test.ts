@@ -108,3 +108,44 @@ describe('operations that change the scan', () => {
     expect(JSON.stringify({ ...binderScan, dismissed: [...binderScan.dismissed] })).toBe(before);
   });
 });
+
+describe('a session holds still while its save runs', () => {
+  const saving: ScanCore = { ...binderScan, saveToken: 7 };
+
+  it.each<[string, ScanOp]>([
+    ['a capture result', { type: 'addFound', detection: detection() }],
+    ['a new page', { type: 'addPage', page: page('p3') }],
+    ['clearing a pocket', { type: 'clearPocket', pageId: 'p1', pocket: 0 }],
+    ['filling a pocket', { type: 'fillPocket', pageId: 'p1', pocket: 4, cardId: 'x' }],
+    ['moving a page', { type: 'movePage', from: 0, to: 1 }],
+    ['removing a page', { type: 'removePage', pageId: 'p2' }],
+    ['a reuse decision', { type: 'setReuseDecision', entryId: 'e1', decision: 'accept' }],
+    ['a correction', { type: 'correctEntry', entryId: 'e1', cardId: 'B' }],
+    ['a confirmation', { type: 'confirmEntry', entryId: 'e1' }],
+    ['removing an entry', { type: 'removeEntry', entryId: 'e1' }],
+    ['a pick', { type: 'moveToKeep', entryId: 'e1' }],
+    ['picks', { type: 'moveManyToTrade', entryIds: ['e2'] }],
+    ['a price', { type: 'setManualPrice', entryId: 'e1', cents: 5 }],
+    ['attributes', { type: 'setOverrides', entryId: 'e1', overrides: { condition: 'Mint' } }],
+    ['clearing the list', { type: 'clearFound' }],
+    ['a second save', { type: 'beginSave', token: 8 }],
+    ['the end of another save', { type: 'endSave', token: 6 }],
+  ])('refuses %s', (_, op) => {
+    expect(reduce(saving, op)).toBe(saving);
+  });
+
+  it.each<[string, ScanOp, (next: ScanCore) => unknown, unknown]>([
+    ['its own ids', { type: 'prepareBinderSave' }, (next) => next.session?.mode === 'binder' && next.session.pendingBinderId, 'n-1'],
+    ['the reuse re-check', { type: 'applyReuse', entryIds: ['e1'], answer: [{ kind: 'exact', copyId: 'c9' }] },
+      (next) => next.found[1]?.reuse, { kind: 'exact', copyId: 'c9' }],
+    ['its end', { type: 'endSave', token: 7 }, (next) => next.saveToken, null],
+    ['the end of the session', { type: 'endSession' }, (next) => [next.session, next.saveToken], [null, null]],
+  ])('takes %s', (_, op, pick, expected) => {
+    expect(pick(reduce(saving, op))).toEqual(expected);
+  });
+
+  it('starts a save only for a session', () => {
+    expect(reduce(binderScan, { type: 'beginSave', token: 1 }).saveToken).toBe(1);
+    expect(reduce(EMPTY_SCAN, { type: 'beginSave', token: 1 })).toBe(EMPTY_SCAN);
+  });
+});

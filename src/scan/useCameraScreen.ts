@@ -45,11 +45,13 @@ export function useCameraScreen(
   const { turnNow, iconRotation } = useShutterRotation(tabFocused && !capture.capturing);
 
   const saved = sessionSaved(session);
+  // While a save runs the session holds still: no new shots, nothing cleared or ended.
+  const { saving } = scan;
   const ready = recognition.ready;
 
   const onShutter = () => {
     const view = cameraRef.current;
-    if (saved || !ready || !cameraAllowed || !view) return;
+    if (saved || saving || !ready || !cameraAllowed || !view) return;
     void queue.shoot({
       takePicture: () => view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false }),
       turn: cameraJobTurn(turnNow.current, Platform.OS),
@@ -68,11 +70,15 @@ export function useCameraScreen(
     },
   });
 
-  const onClear = () =>
+  const onClear = () => {
+    if (storeApi.getState().saving) return;
     confirm(CLEAR_DIALOG, () => {
+      // Asked before a save began: the save holds the list, and the list stays.
+      if (storeApi.getState().saving) return;
       storeApi.clearFound();
       queue.resetShots();
     });
+  };
 
   const cardIds = useMemo(() => found.map((entry) => entry.cardId), [found]);
   const summaries = useCardSummaries(cardIds);
@@ -89,8 +95,9 @@ export function useCameraScreen(
     capture,
     gallery,
     iconRotation,
-    shutterDisabled: saved || !ready || !cameraAllowed || capture.capturing,
-    galleryDisabled: saved || !ready || gallery.importing,
+    saving,
+    shutterDisabled: saved || saving || !ready || !cameraAllowed || capture.capturing,
+    galleryDisabled: saved || saving || !ready || gallery.importing,
     onShutter,
     leaveSession,
     settingsOpen,

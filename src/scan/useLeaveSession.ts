@@ -22,13 +22,14 @@ export function useLeaveSession(
 ): () => void {
   const leaveSession = () => {
     const current = storeApi.getState();
-    if (!current.session) return;
+    // A save in flight is not abandoned: its answer would be lost with the session.
+    if (!current.session || current.saving) return;
     const dialog = leaveDialog(current.session, sessionSaved(current.session), {
       found: current.found.length,
       pages: current.pages.length,
       pending: current.pending,
     });
-    if (dialog) confirm(dialog, storeApi.endSession);
+    if (dialog) confirm(dialog, () => !storeApi.getState().saving && storeApi.endSession());
     else storeApi.endSession();
   };
   const latest = useRef({ leaveSession, layers });

@@ -310,6 +310,44 @@ describe('leaving the session', () => {
   });
 });
 
+describe('while a save of the session runs', () => {
+  it('the back pill, hardware back and "Liste leeren" only show its spinner; afterwards they act as usual', async () => {
+    storeScan(INTAKE, [entry({ cardId: 'base1-4' })]);
+    const hold = service.faults.holdNext('cardCopy.createMany');
+    await openCamera();
+    const { router: navigation } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    act(() => navigation.push('/scan/intake-review'));
+    const create = await screen.findByRole('button', { name: '1 Kartenexemplar anlegen' }, slow);
+    await act(async () => {
+      fireEvent.press(create);
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    await waitFor(() => expect(service.faults.inFlight('cardCopy.createMany')).toBe(1));
+    act(() => navigation.back());
+    expect(await screen.findByTestId('back-pill-saving')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Auslösen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Liste leeren' }));
+    act(() => jest.advanceTimersByTime(500));
+    expect(alert).not.toHaveBeenCalled();
+    expect(storedSession()).toMatchObject({ mode: 'intake' });
+
+    await act(async () => {
+      hold.release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    await waitFor(() => expect(screen.queryByTestId('back-pill-saving')).toBeNull());
+    await waitFor(() => expect(storedSession()?.savedCopyIds).toHaveLength(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(lastDialog().title).toBe('Scan beenden?');
+  });
+});
+
 describe('clearing the list', () => {
   it('asks, then empties the list and keeps the session', async () => {
     storeScan(INTAKE, [entry(), entry({ entryId: 'e2', cardId: 'sv1-2', shot: 2 })]);

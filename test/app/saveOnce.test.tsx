@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { ScanSession } from '@/scan/session';
 import { page } from '../fixtures/scan';
-import { callsOf, openOverCamera, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
+import { callsOf, mutationInputs, openOverCamera, scanEntry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // One save at a time per session, whichever review screen starts it, and an answer that
@@ -74,6 +74,36 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
     expect(callsOf(service, procedure)).toBe(1);
     // The screen that started it is gone: its answer opens nothing.
     expect(tree.getPathname()).toBe(url);
+  });
+
+  it('holds the session still: the correction is disabled and changes made elsewhere are refused', async () => {
+    const hold = service.faults.holdNext(procedure);
+    const { store } = await openOverCamera(url, session, [...found], [...pages]);
+    await pressWhenEnabled(button);
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(1));
+    act(() => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: 'e1' } }));
+    expect(await screen.findByText('Turtok', {}, slow)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '✓ Als korrekt bestätigen' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Aus Liste entfernen' })).toBeDisabled();
+
+    const before = store().found;
+    act(() => {
+      store().correctEntry('e1', 'base1-58');
+      store().setOverrides('e1', { condition: 'Mint' });
+      store().removeEntry('e1');
+      store().clearFound();
+      store().addFound({ ...found[0], cardId: 'base1-15' });
+    });
+    expect(store().found).toBe(before);
+
+    await act(async () => {
+      hold.release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
+    // Sent as it stood at the tap.
+    const [sent] = mutationInputs(service, procedure) as { copies?: object[]; slots?: object[] }[];
+    expect((sent?.copies ?? sent?.slots)?.[0]).toMatchObject({ cardId: 'base1-2', condition: null });
   });
 
   it('a late answer leaves a session started meanwhile exactly as it was started', async () => {
