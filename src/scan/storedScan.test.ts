@@ -130,7 +130,8 @@ describe('readStoredScan on damaged documents', () => {
   type Case = [string, Record<string, unknown>, Partial<StoredScanState> | ((state: StoredScanState) => void), [number, number, number]];
   // [name, document fields, what is read, [dropped entries, dropped pages, cleared fields]]
   const cases: Case[] = [
-    ['an entry without score', { found: [without('score'), sound] }, { found: [sound] }, [1, 0, 0]],
+    // Its malformed match is not counted besides: the entry goes as a whole.
+    ['an entry without score', { found: [{ ...without('score'), matches: [{ cardId: 1 }] }, sound] }, { found: [sound] }, [1, 0, 0]],
     ['a card id that is a number', { found: [{ ...sound, entryId: 'n', cardId: 42 }, sound] }, { found: [sound] }, [1, 0, 0]],
     ['an entry without box', { found: [without('box'), sound] }, { found: [sound] }, [1, 0, 0]],
     ['a photo size of text', { found: [{ ...sound, entryId: 'w', photoW: '1000' }, sound] }, { found: [sound] }, [1, 0, 0]],

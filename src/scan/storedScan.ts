@@ -117,11 +117,10 @@ function readBox(value: unknown, tally: Tally): DetectedBox | null {
 }
 
 /** At most the first `MATCHES_KEPT` well-formed matches. */
-function readMatches(value: unknown, tally: Tally): CardMatch[] | null {
-  if (!Array.isArray(value)) return null;
+function readMatches(value: readonly unknown[], tally: Tally): CardMatch[] {
   const matches: CardMatch[] = [];
   let wrong = false;
-  for (const raw of value as unknown[]) {
+  for (const raw of value) {
     if (matches.length === MATCHES_KEPT) {
       wrong = true;
       break;
@@ -178,17 +177,18 @@ type EntryContext = {
 function readEntry(value: unknown, context: EntryContext): ScanEntry | null {
   const { tally } = context;
   if (!isRecord(value)) return null;
+  // What drops the entry is checked before anything is counted as cleared.
   const core = entryCore.safeParse(value);
-  const matches = readMatches(value.matches, tally);
-  const box = readBox(value.box, tally);
-  if (!core.success || !matches || !box) return null;
-
+  if (!core.success || !Array.isArray(value.matches)) return null;
   // A pocket counts only on a page the document holds and inside that page's grid.
   const { pageId, pocket } = value;
   if (pageId !== undefined || pocket !== undefined) {
     if (!isText(pageId) || !context.pageIds.has(pageId)) return null;
     if (!(typeof pocket === 'number' && Number.isInteger(pocket) && pocket >= 0 && pocket < context.pockets)) return null;
   }
+  const box = readBox(value.box, tally);
+  if (!box) return null;
+  const matches = readMatches(value.matches as unknown[], tally);
 
   let entryId = value.entryId;
   if (!isText(entryId) || context.usedIds.has(entryId)) {
