@@ -20,7 +20,12 @@ function gaussian(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
-type Shape = { rows: number; hub: 'random' | 'none' | 'zero-weight' | 'non-finite'; values: 'unit' | 'coarse' | 'extreme'; block?: boolean };
+type Shape = {
+  rows: number;
+  hub: 'random' | 'none' | 'zero-weight' | 'non-finite';
+  values: 'unit' | 'coarse' | 'extreme' | 'fifth card at the last slot';
+  block?: boolean;
+};
 
 const built = new Map<Shape, { index: CardIndex; facts: IndexFacts }>();
 
@@ -35,7 +40,24 @@ function prepared(shape: Shape): { index: CardIndex; facts: IndexFacts } {
   return found;
 }
 
+/**
+ * 39 rows of 2 values, five rows a card. For a query along the first value, cards 0 to 3 hold the
+ * best 19 rows (their 20th row lies at the bottom) and the 20th best row is card 4's: a keep
+ * threshold one slot too high drops it, and with it the fifth match.
+ */
+function fifthCardAtTheLastSlot(): CardIndex {
+  const rows = Array.from({ length: 39 }, (_, row): [number, number] => {
+    if (row < 19) return [2, 0];
+    if (row === 19) return [-2, 0];
+    if (row === 20) return [1, 0];
+    return [0, (row % 5) - 2];
+  });
+  const ids = rows.map((_, row) => `card-${Math.floor(row / 5)}`);
+  return { ids, vectors: Int8Array.from(rows.flat()), hub: null, dim: 2, scale: 127, hubWeight: 0 };
+}
+
 function makeIndex(shape: Shape, seed = 3): CardIndex {
+  if (shape.values === 'fifth card at the last slot') return fifthCardAtTheLastSlot();
   const random = seededRandom(seed);
   const vectors = new Int8Array(shape.rows * DIM);
   for (let row = 0; row < shape.rows; row++) {
@@ -68,25 +90,27 @@ function makeIndex(shape: Shape, seed = 3): CardIndex {
 
 function queriesFor(index: CardIndex, seed = 11): [string, ArrayLike<number>][] {
   const random = seededRandom(seed);
-  const rowOf = (row: number) => Array.from(index.vectors.subarray(row * DIM, (row + 1) * DIM), (v) => v / index.scale);
+  const { dim } = index;
+  const rowOf = (row: number) => Array.from(index.vectors.subarray(row * dim, (row + 1) * dim), (v) => v / index.scale);
   const near = (row: number, noise: number) => {
-    const q = new Float32Array(DIM);
+    const q = new Float32Array(dim);
     const base = rowOf(row);
-    for (let d = 0; d < DIM; d++) q[d] = base[d]! + gaussian(random) * noise;
+    for (let d = 0; d < dim; d++) q[d] = base[d]! + gaussian(random) * noise;
     const norm = Math.hypot(...q) || 1;
     return q.map((x) => x / norm);
   };
   const rows = index.ids.length;
   const pick = () => Math.floor(random() * Math.max(rows, 1));
-  const peaky = new Float32Array(DIM);
+  const peaky = new Float32Array(dim);
   peaky[17] = 0.9;
   peaky[200] = 0.1;
   const out: [string, ArrayLike<number>][] = [
-    ['random', Float32Array.from({ length: DIM }, () => gaussian(random) / Math.sqrt(DIM))],
-    ['zero', new Float32Array(DIM)],
+    ['random', Float32Array.from({ length: dim }, () => gaussian(random) / Math.sqrt(dim))],
+    ['zero', new Float32Array(dim)],
     ['peaky', peaky],
-    ['with NaN', Float32Array.from({ length: DIM }, (_, d) => (d === 5 ? NaN : 0.04))],
+    ['with NaN', Float32Array.from({ length: dim }, (_, d) => (d === 5 ? NaN : 0.04))],
   ];
+  if (dim === 2) out.push(['along the first value', [1, 0.1]]);
   if (rows > 0) {
     out.push(
       ['an exact row', rowOf(pick())],
@@ -113,6 +137,7 @@ const SHAPES: [string, Shape][] = [
   ['values at -128 and 127', { rows: 300, hub: 'random', values: 'extreme' }],
   ['ten rows', { rows: 10, hub: 'random', values: 'unit' }],
   ['no rows', { rows: 0, hub: 'none', values: 'unit' }],
+  ['a fifth card at the last slot', { rows: 39, hub: 'none', values: 'fifth card at the last slot' }],
 ];
 
 const KS = [1, 5, 12];
@@ -204,5 +229,91 @@ describe('the staged search gives the plain search’s matches, bit for bit', ()
     const staged = await nearestThroughSlices(index, facts, [good!, refusing], q, 5, undefined, stats);
     expect(stats.fallback).toBe(true);
     expect(same(staged, nearestInIndex(index, q, 5))).toBe(true);
+  });
+});
+
+/** One round of a hand-made slice: the rows it returns (all others bounded honestly), all of them, or a refusal. */
+type Round = { rows: number[]; outsideMax?: number } | 'all' | null;
+
+/** A slice over the whole index that answers round by round as told, with the exact dots of the rows it returns. */
+function handMadeSlice(index: CardIndex, facts: IndexFacts, rounds: Round[]): CandidateSlice & { calls: number } {
+  const slice = {
+    calls: 0,
+    async candidates(q8: Int8Array, alpha: number) {
+      const round = rounds[Math.min(slice.calls, rounds.length - 1)]!;
+      slice.calls += 1;
+      // A slice that is asked without end is a search that never ends.
+      if (slice.calls > 30) throw new Error('asked too often');
+      if (round === null) return null;
+      const all = Array.from(index.ids, (_, row) => row);
+      const rows = round === 'all' ? all : round.rows;
+      const dot = (row: number) => {
+        let sum = 0;
+        for (let d = 0; d < index.dim; d++) sum += q8[d]! * index.vectors[row * index.dim + d]!;
+        return sum;
+      };
+      const estimate = (row: number) => dot(row) / (alpha * index.scale) - facts.pen[row]!;
+      const others = all.filter((row) => !rows.includes(row));
+      const outsideMax = round === 'all' ? -Infinity : (round.outsideMax ?? Math.max(-Infinity, ...others.map(estimate)));
+      return { rows, dots: rows.map(dot), outsideMax };
+    },
+  };
+  return slice;
+}
+
+function indexOf(rows: number[][], ids: string[]): { index: CardIndex; facts: IndexFacts } {
+  const index: CardIndex = { ids, vectors: Int8Array.from(rows.flat()), hub: null, dim: rows[0]!.length, scale: 127, hubWeight: 0 };
+  return { index, facts: indexFacts(index) };
+}
+
+describe('the staged search decides only on what its bound proves', () => {
+  const unit = indexOf(
+    Array.from({ length: 60 }, (_, row) => [(row % 9) - 4, (row % 5) - 2]),
+    Array.from({ length: 60 }, (_, row) => `card-${row % 11}`),
+  );
+  const q = [0.3, -0.2];
+  const firstRows = Array.from({ length: 30 }, (_, row) => row);
+
+  it.each<[string, Round[], number]>([
+    ['never bounds its other rows', [{ rows: firstRows, outsideMax: Infinity }], 7],
+    ['refuses in round 2', [{ rows: firstRows, outsideMax: Infinity }, null], 2],
+    ['refuses in round 3', [{ rows: firstRows, outsideMax: Infinity }, { rows: firstRows, outsideMax: Infinity }, null], 3],
+    ['refuses at once', [null], 1],
+  ])('ends in the plain matches when a slice %s', async (_name, rounds, calls) => {
+    const { index, facts } = unit;
+    const slice = handMadeSlice(index, facts, rounds);
+    const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
+    const staged = await nearestThroughSlices(index, facts, [slice], q, 5, undefined, stats);
+    expect(same(staged, nearestInIndex(index, q, 5))).toBe(true);
+    expect(stats.fallback).toBe(true);
+    expect(slice.calls).toBe(calls);
+  });
+
+  it('keeps a returned row whose estimate lies below the threshold by less than the bound', async () => {
+    // Found by search: the quantisation error lifts r above c by more than their estimates part them.
+    const rows = [[-92, -113], ...Array.from({ length: 15 }, () => [120, 120]), [26, 111], [-127, -127], [-127, -126]];
+    const ids = ['r-1', ...Array.from({ length: 15 }, () => 'top-1'), 'c-1', 'z-1', 'z-2'];
+    const { index, facts } = indexOf(rows, ids);
+    const query = [0.04563131907489151, -0.02275279446039349];
+    const slice = handMadeSlice(index, facts, ['all']);
+    const staged = await nearestThroughSlices(index, facts, [slice], query, 2);
+    expect(staged.map((match) => match.cardId)).toEqual(['top-1', 'c-1']);
+    expect(same(staged, nearestInIndex(index, query, 2))).toBe(true);
+  });
+
+  it('does not take the rows outside as ranked below when single precision may round them up to a tie', async () => {
+    // Rows 0 and 16 are equal; the plain search keeps the earlier one at the last slot. The slice
+    // returns row 16 and bounds row 0 exactly: only the single-precision rounding of the score
+    // (33/127/127 rounds up) can lift row 0 to the cut, so only that term of the bound sends the search on.
+    const rows = [[1], ...Array.from({ length: 15 }, () => [2]), [1]];
+    const ids = ['a-1', ...Array.from({ length: 15 }, () => 'top-1'), 'b-1'];
+    const { index, facts } = indexOf(rows, ids);
+    const query = [33 / 127];
+    const slice = handMadeSlice(index, facts, [{ rows: Array.from({ length: 16 }, (_, i) => i + 1) }, 'all']);
+    const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
+    const staged = await nearestThroughSlices(index, facts, [slice], query, 2, undefined, stats);
+    expect(staged.map((match) => match.cardId)).toEqual(['top-1', 'a-1']);
+    expect(same(staged, nearestInIndex(index, query, 2))).toBe(true);
+    expect(stats.rounds).toBe(2);
   });
 });

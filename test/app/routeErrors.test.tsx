@@ -5,6 +5,7 @@ import { createElement, type ComponentType } from 'react';
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { crashReporter } from '@/frame/monitoring';
 import { ROUTE_ERROR_TEXT } from '@/frame/RouteErrorBoundary';
+import { expectConsoleError } from '../consoleGuard';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { startSignedIn } from '../signedInApp';
 
@@ -31,29 +32,22 @@ startSignedIn();
 const slow = { timeout: 10000 };
 
 let report: jest.SpyInstance;
-let consoleError: jest.SpyInstance;
 beforeEach(() => {
   Object.assign(mockBroken, { wantlist: false, copy: false });
   report = jest.spyOn(crashReporter, 'report').mockImplementation(() => {});
-  // React logs each error a boundary catches; these tests expect exactly those.
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
-  for (const call of consoleError.mock.calls as unknown[][]) {
-    expect(call.some((arg) => arg instanceof Error && / broke$/.test(arg.message))).toBe(true);
-  }
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const errorView = () => screen.findByRole('header', { name: ROUTE_ERROR_TEXT }, slow);
 
 describe('a screen that fails to render', () => {
   it('on a tab root: reports the route, keeps the tabs and renders again on "Erneut versuchen"', async () => {
     mockBroken.wantlist = true;
+    // React logs the error the boundary caught.
+    expectConsoleError('WantlistScreen broke');
     renderRouter('./src/routes', { initialUrl: '/wantlist' });
     expect(await errorView()).toBeOnTheScreen();
     expect(report).toHaveBeenCalledWith(expect.objectContaining({ message: 'WantlistScreen broke' }), { route: '/(tabs)/wantlist' });
-    expect(consoleError).toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Zurück' })).toBeNull();
     // The tab bar stays, so the user can go elsewhere.
     expect(screen.getByRole('tab', { name: 'Scannen' })).toBeOnTheScreen();
@@ -68,6 +62,7 @@ describe('a screen that fails to render', () => {
     const router = renderRouter('./src/routes', { initialUrl: '/cards' });
     await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow);
     mockBroken.copy = true;
+    expectConsoleError('CardCopyDetailScreen broke');
     act(() => appRouter.push('/cards/copy-4'));
     expect(await errorView()).toBeOnTheScreen();
     expect(report).toHaveBeenCalledWith(expect.objectContaining({ message: 'CardCopyDetailScreen broke' }), { route: '/(tabs)/cards/[id]' });
