@@ -3,6 +3,7 @@ import { fakeImageManipulator } from '@test/mocks/imageManipulator';
 import { fakeImagePicker, launchImageLibraryAsync } from '@test/mocks/imagePicker';
 import { claimAlignmentBatch, resetAlignmentForTests } from './alignment';
 import {
+  createAlignmentHandOff,
   enqueueGalleryPhotos,
   normalizeGalleryImage,
   onGallery,
@@ -147,19 +148,75 @@ describe('enqueueGalleryPhotos', () => {
 describe('onGalleryPicked', () => {
   const photos = [{ uri: `${CACHE}ImageManipulator/a.jpg`, width: 1600, height: 1200 }];
 
-  it('lets binder pages wait for the align screen and queues other photos at once', () => {
+  it('hands binder pages to the alignment and queues other photos at once', () => {
     const binder = fakeQueue();
-    const openAlignScreen = jest.fn();
-    onGalleryPicked({ binderMode: () => true, queue: binder.queue, openAlignScreen }, photos, 2);
-    expect(claimAlignmentBatch()).toEqual({ photos, generation: 2 });
-    expect(openAlignScreen).toHaveBeenCalledTimes(1);
+    const align = jest.fn();
+    onGalleryPicked({ binderMode: () => true, queue: binder.queue, align }, photos, 2);
+    expect(align.mock.calls).toEqual([[photos, 2]]);
     expect(binder.jobs).toEqual([]);
 
     const intake = fakeQueue();
-    onGalleryPicked({ binderMode: () => false, queue: intake.queue, openAlignScreen }, photos, 2);
+    onGalleryPicked({ binderMode: () => false, queue: intake.queue, align }, photos, 2);
     expect(intake.jobs).toEqual([expect.objectContaining({ photos, generation: 2 })]);
-    expect(claimAlignmentBatch()).toBeNull();
+    expect(align).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('createAlignmentHandOff', () => {
+  const page = (name: string): ScanPhoto => {
+    const uri = `${CACHE}ImageManipulator/${name}.jpg`;
+    fakeFileSystem.putFile(uri, '1600x1200');
+    return { uri, width: 1600, height: 1200 };
+  };
+
+  function handOff(focused: boolean) {
+    const state = { focused, generation: 4, pending: 0 };
+    const openAlignScreen = jest.fn();
+    const alignment = createAlignmentHandOff({
+      focused: () => state.focused,
+      openAlignScreen,
+      changePending: (delta) => (state.pending += delta),
+      getGeneration: () => state.generation,
+    });
+    return { state, openAlignScreen, alignment };
+  }
+
+  it('opens the align screen at once while the camera screen is focused', () => {
+    const { state, openAlignScreen, alignment } = handOff(true);
+    const photos = [page('a')];
+    alignment.align(photos, 4);
+    expect(claimAlignmentBatch()).toEqual({ photos, generation: 4 });
     expect(openAlignScreen).toHaveBeenCalledTimes(1);
+    expect(state.pending).toBe(0);
+  });
+
+  it.each([
+    ['the camera screen is focused again: the pages go on', 'focus', true],
+    ['their session ended meanwhile: the pages are deleted', 'new session', false],
+    ['the camera screen went away: the pages are deleted', 'unmount', false],
+  ] as const)('holds the pages while the camera screen is covered, counted as pending, until %s', async (_name, then, opens) => {
+    const { state, openAlignScreen, alignment } = handOff(false);
+    const photos = [page('a'), page('b')];
+    alignment.align(photos, 4);
+    expect(openAlignScreen).not.toHaveBeenCalled();
+    expect(claimAlignmentBatch()).toBeNull();
+    expect(state.pending).toBe(1);
+
+    if (then === 'unmount') alignment.dispose();
+    else {
+      if (then === 'new session') state.generation = 5;
+      state.focused = true;
+      alignment.resume();
+    }
+    // A second focus or unmount changes nothing more.
+    alignment.resume();
+    alignment.dispose();
+    expect(state.pending).toBe(0);
+    expect(openAlignScreen).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(claimAlignmentBatch()).toEqual(opens ? { photos, generation: 4 } : null);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(files('ImageManipulator')).toEqual(opens ? photos.map((photo) => photo.uri) : []);
   });
 });
 

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { z } from 'zod';
 
-import { queueForAlignment } from './alignment';
+import { discardAlignmentBatch, queueForAlignment, type AlignmentBatch } from './alignment';
 import type { CaptureQueue, ScanPhoto } from './capture';
 import type { NormRect } from './geometry';
 import { imageEditor, saveJpeg } from './imageEdit';
@@ -87,17 +87,67 @@ export type HandOff = {
   /** The session's binder layout is set. */
   binderMode(): boolean;
   queue: JobQueue;
-  openAlignScreen(): void;
+  /** Hands binder pages to the align screen (see `createAlignmentHandOff`). */
+  align(photos: readonly ScanPhoto[], generation: number): void;
 };
 
 /** Binder pages wait for the align screen; other photos become jobs at once. */
 export function onGalleryPicked(handOff: HandOff, photos: readonly ScanPhoto[], generation: number): void {
-  if (handOff.binderMode()) {
-    queueForAlignment(photos, generation);
-    handOff.openAlignScreen();
-  } else {
-    enqueueGalleryPhotos(handOff.queue, photos, generation);
+  if (handOff.binderMode()) handOff.align(photos, generation);
+  else enqueueGalleryPhotos(handOff.queue, photos, generation);
+}
+
+export type AlignmentHandOffDeps = {
+  /** The camera screen is the focused screen. */
+  focused(): boolean;
+  openAlignScreen(): void;
+  changePending(delta: number): void;
+  getGeneration(): number;
+};
+
+/**
+ * Binder pages go to the align screen only while the camera screen is focused: an import that
+ * finishes after the user went elsewhere must not pull them back. Until then the pages are held,
+ * counted as pending, and go on once the camera screen is focused again, unless their session
+ * is gone by then; when the camera screen goes away they are deleted.
+ */
+export function createAlignmentHandOff(deps: AlignmentHandOffDeps) {
+  let held: AlignmentBatch | null = null;
+
+  function discard() {
+    if (!held) return;
+    discardAlignmentBatch(held);
+    held = null;
+    deps.changePending(-1);
   }
+
+  function openNow(batch: AlignmentBatch) {
+    queueForAlignment(batch.photos, batch.generation);
+    deps.openAlignScreen();
+  }
+
+  return {
+    align(photos: readonly ScanPhoto[], generation: number) {
+      discard();
+      if (deps.focused()) {
+        openNow({ photos, generation });
+        return;
+      }
+      held = { photos: [...photos], generation };
+      deps.changePending(+1);
+    },
+    /** The camera screen is focused again. */
+    resume() {
+      const batch = held;
+      if (!batch) return;
+      held = null;
+      deps.changePending(-1);
+      if (batch.generation === deps.getGeneration()) openNow(batch);
+      else discardAlignmentBatch(batch);
+    },
+    /** The camera screen goes away. */
+    dispose: discard,
+  };
 }
 
 export type GalleryImport = {

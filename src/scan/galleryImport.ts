@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { crashReporter } from '@/frame/monitoring';
@@ -6,6 +6,7 @@ import { useMounted } from '@/frame/useMounted';
 import { setAlignedPhotoSink } from './alignment';
 import {
   ALIGN_ROUTE,
+  createAlignmentHandOff,
   enqueueGalleryPhotos,
   normalizeGalleryImage,
   onGallery,
@@ -32,6 +33,27 @@ export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport
   useLayoutEffect(() => {
     latest.current = { queue, ready };
   });
+  // Whether the camera screen is focused as of the latest render, read when an import hands off.
+  const focused = useIsFocused();
+  const [focus] = useState(() => {
+    let value = focused;
+    return { get: () => value, set: (next: boolean) => (value = next) };
+  });
+  useLayoutEffect(() => {
+    focus.set(focused);
+  });
+  const [alignment] = useState(() =>
+    createAlignmentHandOff({
+      focused: focus.get,
+      openAlignScreen: () => router.push(ALIGN_ROUTE),
+      changePending: store.changePending,
+      getGeneration: store.getGeneration,
+    }),
+  );
+  useEffect(() => {
+    if (focused) alignment.resume();
+  }, [focused, alignment]);
+  useEffect(() => () => alignment.dispose(), [alignment]);
 
   const start = useCallback(() => {
     void onGallery({
@@ -50,14 +72,14 @@ export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport
           {
             binderMode: () => store.getState().session?.mode === 'binder',
             queue: latest.current.queue,
-            openAlignScreen: () => router.push(ALIGN_ROUTE),
+            align: alignment.align,
           },
           photos,
           generation,
         ),
       report: (error, tags) => crashReporter.report(error, tags),
     });
-  }, [store, mounted]);
+  }, [store, mounted, alignment]);
 
   return { importing, onGallery: start };
 }

@@ -193,6 +193,23 @@ describe('camera preview', () => {
     expect(camera.latestView()?.pictureSize).toBe('1600 x 900');
   });
 
+  it('covers the preview again when the tab regains focus, until the new camera view is ready', async () => {
+    storeScan(INTAKE);
+    await openCamera();
+    layoutPreview(400, 600);
+    await screen.findByTestId('camera-view');
+    expect(screen.queryByTestId('camera-cover')).toBeNull();
+
+    camera.reportReady(false);
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await screen.findByLabelText(CARDS_SEARCH_LABEL);
+    fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+    await screen.findByTestId('camera-view');
+    expect(screen.getByTestId('camera-cover')).toBeOnTheScreen();
+    act(() => camera.latestView()!.onCameraReady!());
+    expect(screen.queryByTestId('camera-cover')).toBeNull();
+  });
+
   it('keeps the default size and 4:3 when the sizes cannot be read, and covers a camera not yet ready', async () => {
     storeScan(INTAKE);
     camera.offerSizes(new Error('camera not running'));

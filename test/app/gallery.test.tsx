@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { StyleSheet } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { crashReporter } from '@/frame/monitoring';
 import * as cardIndex from '@/recognition/cardIndex';
 import { resetAlignmentForTests } from '@/scan/alignment';
@@ -159,6 +160,42 @@ describe('gallery button', () => {
     expect(detectCalls()).toBe(0);
     expect(filesIn('ImageManipulator')).toEqual([]);
     expect(stored()?.session).toEqual({ mode: 'trade' });
+  });
+
+  it.each([
+    ['the camera screen is focused again: the align screen opens then', 'back'],
+    ['the camera screen goes away meanwhile: the pages are deleted', 'offline'],
+  ] as const)('holds binder pages prepared while the user is on another tab, until %s', async (_name, then) => {
+    let answer!: (value: unknown) => void;
+    fakeImagePicker.willAnswer(new Promise((resolve) => (answer = resolve)));
+    const view = await openCamera(BINDER);
+    fireEvent.press(galleryButton());
+    await waitFor(() => expect(launchImageLibraryAsync).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow);
+
+    fakeFileSystem.putFile(`${CACHE}ImagePicker/page.jpg`, '1600x1200');
+    await act(async () => answer({ canceled: false, assets: [{ uri: `${CACHE}ImagePicker/page.jpg`, width: 1600, height: 1200 }] }));
+    await waitFor(() => expect(filesIn('ImagePicker')).toEqual([]));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(view.getPathname()).toBe('/cards');
+    expect(screen.queryByRole('header', { name: TITLE })).toBeNull();
+    expect(filesIn('ImageManipulator')).toHaveLength(1);
+
+    if (then === 'back') {
+      fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+      expect(await header(TITLE)).toBeOnTheScreen();
+      expect(view.getPathname()).toBe('/scan/align');
+      return;
+    }
+    act(() => connection.reportNetworkError());
+    await waitFor(() => expect(filesIn('ImageManipulator')).toEqual([]));
+    act(() => connection.reportResponse(200));
+    fireEvent.press(screen.getByRole('tab', { name: 'Scannen' }));
+    await screen.findByRole('button', { name: 'Zurück zum Start' });
+    act(() => jest.advanceTimersByTime(1000));
+    expect(view.getPathname()).toBe('/scan');
+    expect(detectCalls()).toBe(0);
   });
 
   it.each([
