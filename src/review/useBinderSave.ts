@@ -27,7 +27,8 @@ export function useBinderSave(): () => Promise<void> {
   const open = useCallback(
     (binderId: string) => {
       store.endSession();
-      leaveScanStackFor(() => router.push({ pathname: '/(tabs)/binders/[id]', params: { id: binderId } }));
+      // With the list beneath, as the binders tab shows its list again whenever it is left.
+      leaveScanStackFor(() => router.push({ pathname: '/(tabs)/binders/[id]', params: { id: binderId } }, { withAnchor: true }));
     },
     [store],
   );

@@ -293,4 +293,16 @@ describe('binder review', () => {
     expect(binderSaves()).toHaveLength(0);
     await waitFor(() => expect(storedSession()).toBeNull());
   });
+
+  it('opens the binder over the binder list, so returning to the tab shows the list', async () => {
+    const router = openWithScan('/scan/binder-review', { ...binder, pendingBinderId: 'binder-1', savedBinderId: 'binder-1' }, [], [pageP1]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Binder öffnen' }, slow));
+    expect(await screen.findByRole('header', { name: 'Basis-Set' }, slow)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('tab', { name: /Binder/ }));
+    await waitFor(() => expect(router.getPathname()).toBe('/binders'));
+    expect(await screen.findByRole('button', { name: 'Basis-Set' }, slow)).toBeOnTheScreen();
+  });
 });
