@@ -1,15 +1,41 @@
+import { TRPCClientError } from '@trpc/client';
 import { useCallback } from 'react';
 import { z } from 'zod';
 
 import { intakeLimitMessage, intakeSaveBlocked } from '@/scan/entries';
 import { useScanStoreApi } from '@/scan/ScanProvider';
-import { intakeSaveStep, pendingCopyIds, unsavedEntries } from '@/scan/saveSteps';
+import { intakeSaveStep, pendingCopyIds, unsavedEntries, withdrawnCopyIds } from '@/scan/saveSteps';
+import type { ScanStoreApi } from '@/scan/scanStore';
 import { rpc } from '@/server/rpc';
 import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
 import { goBackFromReview, useMountedRef } from './reviewParts';
 import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
 
 const answerSchema = z.object({ ids: z.array(z.string()) });
+
+const isNotFound = (error: unknown) => error instanceof TRPCClientError && error.data?.code === 'NOT_FOUND';
+
+/**
+ * Deletes the copies of entries removed since an attempt carried their ids; a copy the
+ * service never made counts as deleted. False when one could not be deleted: the rest of
+ * the save must wait, and the ids not yet deleted stay for the next attempt.
+ */
+async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id: string }) => Promise<unknown>): Promise<boolean> {
+  const deleted: string[] = [];
+  try {
+    for (const id of withdrawnCopyIds(store.getState().session)) {
+      try {
+        await remove({ id });
+      } catch (error) {
+        if (!isNotFound(error)) return false;
+      }
+      deleted.push(id);
+    }
+    return true;
+  } finally {
+    store.markWithdrawnDeleted(deleted);
+  }
+}
 
 /**
  * The intake save: one request with a device-made id per entry, at most one at a time per
@@ -21,6 +47,7 @@ export function useIntakeSave(): () => Promise<void> {
   const utils = rpc.useUtils();
   const createMany = rpc.cardCopy.createMany.useMutation();
   const mutate = createMany.mutateAsync;
+  const deleteCopy = rpc.cardCopy.delete.useMutation().mutateAsync;
   const mounted = useMountedRef();
 
   return useCallback(async () => {
@@ -54,6 +81,10 @@ export function useIntakeSave(): () => Promise<void> {
         return;
       }
       if (ids === null) return;
+      if (!(await deleteWithdrawn(store, deleteCopy))) {
+        if (mounted.current) alertSaveFailed(INTAKE_SAVE_FAILED);
+        return;
+      }
       let savedIds: string[];
       try {
         savedIds = answerSchema.parse(await mutate({ copies: newCardCopies(entries, ids, session.defaults) })).ids;
@@ -67,5 +98,5 @@ export function useIntakeSave(): () => Promise<void> {
     } finally {
       store.endSave(token);
     }
-  }, [store, mutate, utils, mounted]);
+  }, [store, mutate, deleteCopy, utils, mounted]);
 }

@@ -9,6 +9,8 @@ import {
   withPendingCopyIds,
   withSavedBinder,
   unsavedEntries,
+  withdrawnCopyIds,
+  withoutWithdrawn,
   withSavedCopies,
   type SaveStep,
 } from './saveSteps';
@@ -83,13 +85,22 @@ describe('copy ids', () => {
     expect(pendingCopyIds(first, ['e2', 'e1'])).toEqual(['copy-2', 'copy-1']);
   });
 
-  it('makes new ids only for new entries and drops those of removed ones', () => {
+  it('makes new ids only for new entries and withdraws those of removed ones', () => {
     const start: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } };
     const grown = withPendingCopyIds(start, ['e3', 'e1', 'e2'], idSource('copy'));
     expect(grown.pendingCopyIds).toEqual({ e3: 'copy-1', e1: 'c1', e2: 'c2' });
+    expect(grown.withdrawnCopyIds).toBeUndefined();
     const shrunk = withPendingCopyIds(start, ['e2'], idSource('copy'));
     expect(shrunk).not.toBe(start);
     expect(shrunk.pendingCopyIds).toEqual({ e2: 'c2' });
+    expect(shrunk.withdrawnCopyIds).toEqual({ e1: 'c1' });
+    expect(withdrawnCopyIds(shrunk)).toEqual(['c1']);
+    // Withdrawn ids pile up until they are deleted.
+    const again = withPendingCopyIds(shrunk, [], idSource('copy'));
+    expect(again.withdrawnCopyIds).toEqual({ e1: 'c1', e2: 'c2' });
+    expect(withoutWithdrawn(again, ['c1'])).toEqual({ ...again, withdrawnCopyIds: { e2: 'c2' } });
+    expect(withoutWithdrawn(again, ['c1', 'c2'])).not.toHaveProperty('withdrawnCopyIds');
+    expect(withoutWithdrawn(again, ['other'])).toBe(again);
   });
 
   it('gives a repeated entry id one copy id', () => {

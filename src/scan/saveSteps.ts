@@ -38,7 +38,8 @@ export function withPendingBinderId<S extends MaybeSession>(session: S, newId: I
 
 /**
  * Gives exactly these entries a device-made copy id each: one that has an id keeps it, a new
- * entry gets a new one, and ids of entries no longer listed are dropped.
+ * entry gets a new one. The ids of entries no longer listed may have gone out with an
+ * earlier attempt: they move to the withdrawn ids, which the next save deletes first.
  */
 export function withPendingCopyIds<S extends MaybeSession>(session: S, entryIds: readonly string[], newId: IdSource): S {
   if (session?.mode !== 'intake' || session.savedCopyIds !== undefined) return session;
@@ -56,7 +57,31 @@ export function withPendingCopyIds<S extends MaybeSession>(session: S, entryIds:
   }
   // Without a new id the new map is part of the old one; it differs only when shorter.
   if (!made && Object.keys(old).length === Object.keys(next).length) return session;
-  return { ...session, pendingCopyIds: next } satisfies IntakeSession as S;
+  const withdrawn = { ...session.withdrawnCopyIds };
+  for (const [entryId, copyId] of Object.entries(old)) {
+    if (!Object.prototype.hasOwnProperty.call(next, entryId)) withdrawn[entryId] = copyId;
+  }
+  const changed: IntakeSession = { ...session, pendingCopyIds: next };
+  if (Object.keys(withdrawn).length > 0) changed.withdrawnCopyIds = withdrawn;
+  return changed satisfies IntakeSession as S;
+}
+
+/** The withdrawn copy ids still to delete, in the order they were withdrawn. */
+export function withdrawnCopyIds(session: MaybeSession): string[] {
+  return session?.mode === 'intake' ? [...new Set(Object.values(session.withdrawnCopyIds ?? {}))] : [];
+}
+
+/** The session without these withdrawn copy ids (they are deleted in the service). */
+export function withoutWithdrawn<S extends MaybeSession>(session: S, copyIds: readonly string[]): S {
+  if (session?.mode !== 'intake' || !session.withdrawnCopyIds) return session;
+  const done = new Set(copyIds);
+  const entries = Object.entries(session.withdrawnCopyIds);
+  const left = entries.filter(([, copyId]) => !done.has(copyId));
+  if (left.length === entries.length) return session;
+  const intake: IntakeSession = session;
+  const { withdrawnCopyIds: _all, ...rest } = intake;
+  const next: IntakeSession = left.length > 0 ? { ...rest, withdrawnCopyIds: Object.fromEntries(left) } : rest;
+  return next as S;
 }
 
 /** The copy ids of these entries in their order, when every one of them has one. */

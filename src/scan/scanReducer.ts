@@ -17,7 +17,7 @@ import {
   type ScanPage,
 } from './entries';
 import { pocketRect } from './geometry';
-import { withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
+import { withoutWithdrawn, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
 import type { IdSource, ScanMode, ScanSession } from './session';
 
 export type ScanCore = {
@@ -61,6 +61,7 @@ export type ScanOp =
   | { type: 'setManualPrice'; entryId: string; cents: number | null }
   | { type: 'setOverrides'; entryId: string; overrides: Partial<CopyAttributes> }
   | { type: 'clearFound' }
+  | { type: 'withdrawnDeleted'; copyIds: readonly string[] }
   | { type: 'beginSave'; token: number }
   | { type: 'endSave'; token: number };
 
@@ -155,6 +156,8 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
       return { ...state, session: op.session, found: [], pages: [], generation: state.generation + 1, dismissed: new Set(), saveToken: null };
     case 'endSession':
       return { ...state, session: null, found: [], pages: [], generation: state.generation + 1, dismissed: new Set(), saveToken: null };
+    case 'withdrawnDeleted':
+      return change(state, { session: withoutWithdrawn(state.session, op.copyIds) });
     case 'beginSave':
       return state.session && state.saveToken === null ? { ...state, saveToken: op.token } : state;
     case 'endSave':

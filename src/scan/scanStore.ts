@@ -316,6 +316,10 @@ export function createScanStore(deps: ScanStoreDeps) {
       lastSaveToken += 1;
       return dispatch({ type: 'beginSave', token: lastSaveToken }).saveToken === lastSaveToken ? lastSaveToken : null;
     },
+    /** These withdrawn copies are gone from the service; they are not deleted again. */
+    markWithdrawnDeleted(copyIds: readonly string[]) {
+      dispatch({ type: 'withdrawnDeleted', copyIds });
+    },
     /** Ends the save of that token; a save of an earlier session ends nothing. */
     endSave(token: number) {
       dispatch({ type: 'endSave', token });

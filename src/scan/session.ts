@@ -18,6 +18,11 @@ export type IntakeSession = {
   pendingCopyIds?: Record<string, string>;
   /** The copy ids the service returned; present once saved. */
   savedCopyIds?: string[];
+  /**
+   * Entry id → copy id of entries removed after an attempt carried their ids: the service
+   * may have created those copies, so the next save deletes them first.
+   */
+  withdrawnCopyIds?: Record<string, string>;
 };
 
 export type BinderSession = {

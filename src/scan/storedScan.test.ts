@@ -210,6 +210,18 @@ describe('readStoredScan on damaged documents', () => {
       { session: { mode: 'intake', defaults, pendingCopyIds: { e1: 'c1', e3: 'c3' } } },
       [0, 0, 1],
     ],
+    [
+      'one malformed pair of withdrawn copy ids',
+      { session: { mode: 'intake', defaults, withdrawnCopyIds: { e1: 'c1', e2: null, '': 'c3' } } },
+      { session: { mode: 'intake', defaults, withdrawnCopyIds: { e1: 'c1' } } },
+      [0, 0, 2],
+    ],
+    [
+      'withdrawn copy ids that are no map',
+      { session: { mode: 'intake', defaults, withdrawnCopyIds: ['c1'] } },
+      (state) => expect(state.session).toEqual({ mode: 'intake', defaults }),
+      [0, 0, 1],
+    ],
   ];
 
   it.each(cases)('%s', (_, fields, expected, [entries, pages, cleared]) => {

@@ -327,11 +327,13 @@ function readSession(value: unknown, tally: Tally): ScanSession | null {
     case 'intake': {
       const pendingCopyIds = readCopyIdMap(value.pendingCopyIds, tally);
       const savedCopyIds = readSavedIds(value.savedCopyIds, tally);
+      const withdrawnCopyIds = readCopyIdMap(value.withdrawnCopyIds, tally);
       return {
         mode: 'intake',
         defaults: readDefaults(value.defaults, tally),
         ...(pendingCopyIds && { pendingCopyIds }),
         ...(savedCopyIds && { savedCopyIds }),
+        ...(withdrawnCopyIds && Object.keys(withdrawnCopyIds).length > 0 && { withdrawnCopyIds }),
       };
     }
     case 'binder': {

@@ -189,6 +189,54 @@ describe('intake review', () => {
     expect(copiesOf('base1-15')).toHaveLength(1);
   });
 
+  describe('a card removed after an attempt went out', () => {
+    const reachableAgain = async () => {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(5000);
+      });
+      await waitFor(() => expect(connection.get().reachable).toBe(true));
+    };
+
+    it('has its copy deleted before the retry, which waits while the delete fails', async () => {
+      service.faults.loseAnswerNext('cardCopy.createMany');
+      const { store } = await openOverCamera('/scan/intake-review', intake, threeCards());
+      fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(1));
+      // The first attempt went through: the collection holds all three.
+      const [e1Id, e2Id, e3Id] = savedCopies()[0]?.copies.map((copy) => copy.id) ?? [];
+      expect(service.state.copies.filter((copy) => [e1Id, e2Id, e3Id].includes(copy.id))).toHaveLength(3);
+      act(() => store().removeEntry('e1'));
+      await reachableAgain();
+
+      service.faults.failProcedureNext('cardCopy.delete', 1);
+      fireEvent.press(await createButton('2 Kartenexemplare anlegen'));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(2));
+      expect(alerts()).toHaveBeenLastCalledWith('Speichern fehlgeschlagen', 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.');
+      expect(callsOf(service, 'cardCopy.createMany')).toBe(1);
+      expect((storedSession() as IntakeSession).withdrawnCopyIds).toEqual({ e1: e1Id });
+
+      fireEvent.press(await createButton('2 Kartenexemplare anlegen'));
+      expect(await screen.findByText('2 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+      expect(savedCopies()[1]?.copies.map((copy) => copy.id)).toEqual([e2Id, e3Id]);
+      expect(service.state.copies.some((copy) => copy.id === e1Id)).toBe(false);
+      expect(service.state.copies.filter((copy) => [e2Id, e3Id].includes(copy.id))).toHaveLength(2);
+      await waitFor(() => expect(storedSession()).not.toHaveProperty('withdrawnCopyIds'));
+    });
+
+    it('counts a copy the service never made as deleted', async () => {
+      service.faults.failNext('cardCopy.createMany', 1, 'network');
+      const { store } = await openOverCamera('/scan/intake-review', intake, threeCards());
+      fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(1));
+      act(() => store().removeEntry('e1'));
+      await reachableAgain();
+      fireEvent.press(await createButton('2 Kartenexemplare anlegen'));
+      expect(await screen.findByText('2 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+      expect(callsOf(service, 'cardCopy.delete')).toBe(1);
+      await waitFor(() => expect(storedSession()).not.toHaveProperty('withdrawnCopyIds'));
+    });
+  });
+
   it('after a restart sends the same id for a kept entry, a new one for an added entry and none for a removed one', async () => {
     service.faults.failNext('cardCopy.createMany', 1, 500);
     openWithScan('/scan/intake-review', intake, threeCards());
