@@ -11,7 +11,6 @@ const WEB_STAND_INS = {
   'react-native-executorch-expo-resource-fetcher': 'executorchFetcher.ts',
   'expo-secure-store': 'secureStore.ts',
   'expo-file-system': 'fileSystem.ts',
-  'expo-image-manipulator': 'imageManipulator.ts',
 };
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];

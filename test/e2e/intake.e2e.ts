@@ -81,3 +81,41 @@ test('intake: three cards scanned, one corrected, saved once despite a lost answ
     assert.equal(await page.getByText('Bisaflor', { exact: true }).filter({ visible: true }).count(), 1);
   }, [/ERR_INCOMPLETE_CHUNKED_ENCODING/]);
 });
+
+/** Whether the page shows a photo the camera took (the browser's camera gives data: addresses). */
+const showsPhoto = (page: Page) =>
+  page.evaluate<boolean>(`[...document.querySelectorAll('img')].some((img) => img.src.startsWith('data:image/') && img.naturalWidth >= 720)`);
+
+test('a restart in the middle of an intake keeps the session, its entries and their photos', async (t) => {
+  const scene = pageScene('3x3', [{ id: 'base1-4', score: 0.95 }, { id: 'base1-58', score: 0.8 }]);
+  const preview = await openPreview({ tokens: SEEDED, camera: scene });
+  await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/`);
+    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+    await tab(page, 'Scannen').click();
+    await page.getByText('Neue Karten aufnehmen').first().click();
+    await page.getByText("Los geht's").first().click();
+    await pressShutter(page);
+    await seeText(page, '2 Karten');
+    await seeText(page, '1 unsicher');
+    // The scan store writes a moment after each change, as on a phone.
+    await page.waitForTimeout(2000);
+
+    await page.reload();
+    await page.waitForURL(/\/scan$/, { timeout: 20_000 });
+    await seeText(page, '2 Karten');
+    await seeText(page, '1 unsicher');
+    await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
+    await seeText(page, '4/102 Base Set · 0.95');
+    await seeText(page, '58/102 Base Set · 0.80');
+    await page.getByText('Glurak').first().click();
+    await seeText(page, 'Ähnliche Karten');
+    let photo = false;
+    for (let i = 0; i < 50 && !photo; i++) {
+      photo = await showsPhoto(page);
+      if (!photo) await page.waitForTimeout(200);
+    }
+    assert.ok(photo, 'the photo of the scan is shown after the restart');
+  });
+});
