@@ -604,3 +604,37 @@ describe('a burst in progress', () => {
     await waitFor(() => expect(save()).toBeEnabled());
   });
 });
+
+describe('card names on the results sheet', () => {
+  it('keeps the names it has when the lookup of a newly scanned card fails', async () => {
+    storeScan(INTAKE, [entry({ entryId: 'e1', cardId: 'base1-4', shot: 1, confident: true })]);
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.detect = { boxes: [{ x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.7, score: 0.98 }] };
+    jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
+    jest.spyOn(cardIndex, 'nearestCardsAsync').mockResolvedValue([{ cardId: 'base1-2', score: 0.93 }]);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    expect(await screen.findByText('Glurak', {}, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Auslösen' })).toBeEnabled(), slow);
+
+    // Every attempt to read the new card fails; the query gives up after its retries.
+    service.faults.failNext('card.getByIds', 4, 500);
+    fireEvent.press(screen.getByRole('button', { name: 'Auslösen' }));
+    expect(await screen.findByText('2 Karten', {}, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(service.requests.filter((request) => request.procedures.includes('card.getByIds'))).toHaveLength(5), {
+      timeout: 15000,
+    });
+    // Let the last failure land.
+    for (let step = 0; step < 10; step += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+        await Promise.resolve();
+      });
+    }
+    // The new row tells what its id does; the known one keeps its name.
+    expect(screen.getByText('2 base1 · 0.93')).toBeOnTheScreen();
+    expect(screen.getByText('Glurak')).toBeOnTheScreen();
+    expect(screen.queryByText('Turtok')).toBeNull();
+  });
+});
