@@ -18,7 +18,7 @@ import {
   type ScanPhoto,
   type ScanProgress,
 } from './capture';
-import { gridFrame, type DetectedBox, type Quad } from './geometry';
+import { gridFrame, type DetectedBox, type NormRect, type Quad } from './geometry';
 import type { SampleSubmission } from './sample';
 import { createScanStore } from './scanStore';
 import type { ScanSession } from './session';
@@ -708,13 +708,46 @@ describe('capture queue', () => {
     expect(world.queue.nextShot()).toBe(1);
   });
 
-  it('frames a binder burst with the upright preview grid and never turns it', async () => {
-    const world = await queueWorld(BINDER);
-    world.answer({ boxes: [], timing: null });
-    await world.queue.shoot({ takePicture: world.camera([world.picture(), world.picture(), world.picture()]), turn: 90, pictureAspect: 16 / 9 });
+  // The preview stays portrait while the camera writes its pictures upright by how the phone is
+  // held; the grid is where the user saw it on the preview, which shows the photo's centred crop.
+  const near = (frame: NormRect) => ({ x1: closeTo(frame.x1), y1: closeTo(frame.y1), x2: closeTo(frame.x2), y2: closeTo(frame.y2) });
+  const closeTo = (value: number) => expect.closeTo(value, 5);
+  const PORTRAIT_3X3 = { x1: 0.060909, y1: 0.04, x2: 0.939091, y2: 0.96 };
+  it.each([
+    ['held sideways: turned back by the reading', [1600, 1200], 4 / 3, 90, [{ rotate: 90 }], [1200, 1600], PORTRAIT_3X3, 4, false],
+    ['held sideways the other way', [1600, 1200], 4 / 3, 270, [{ rotate: 270 }], [1200, 1600], PORTRAIT_3X3, 4, false],
+    // Shape and reading disagree: the photo is taken as it is, the grid mapped onto its crop.
+    [
+      'lying across the preview with no quarter-turn reading',
+      [1600, 1200],
+      4 / 3,
+      0,
+      [],
+      [1600, 1200],
+      { x1: 0.253011, y1: 0.04, x2: 0.746989, y2: 0.96 },
+      3,
+      true,
+    ],
+    ['a 3:4 picture under a 9:16 preview', [1200, 1600], 16 / 9, 0, [], [1200, 1600], { x1: 0.155, y1: 0.138571, x2: 0.845, y2: 0.861429 }, 3, false],
+    ['a 9:16 picture under a 3:4 preview', [900, 1600], 4 / 3, 0, [], [900, 1600], { x1: 0.060909, y1: 0.155, x2: 0.939091, y2: 0.845 }, 4, false],
+    ['a 3:4 picture under a 3:4 preview', [3000, 4000], 4 / 3, 180, [], [3000, 4000], PORTRAIT_3X3, 4, false],
+  ] as const)('binder burst %s: its cards go into the pockets the user saw', async (_name, [w, h], aspect, deviceTurn, turns, [pw, ph], frame, pocket, warns) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const world = await queueWorld({ mode: 'binder', setup: { name: 'Ordner', layout: '3x3', defaults } });
+    // One card centred at (0.36, 0.5) of the photo as the job sees it.
+    world.answer({ boxes: [box(0.31, 0.4, 0.41, 0.6)], timing: null }, [recognition('sv1-1', 0.9)]);
+    const takePicture = world.camera([world.picture(w, h), world.picture(w, h), world.picture(w, h)]);
+    await world.queue.shoot({ takePicture, turn: 0, deviceTurn, pictureAspect: aspect });
     await world.idle();
-    expect(editsOf(world).some(([edits]) => 'rotate' in edits[0]!)).toBe(false);
-    expect(world.store.getState().pages[0]!.frame).toEqual(gridFrame('2x2', 9 / 16));
+
+    const rotations = editsOf(world).filter(([edits]) => 'rotate' in edits[0]!);
+    expect(rotations).toEqual(turns.length ? [[turns, 0.95], [turns, 0.95], [turns, 0.95]] : []);
+    const [shown] = world.store.getState().pages;
+    expect([shown!.photoW, shown!.photoH]).toEqual([pw, ph]);
+    expect(shown!.frame).toEqual(near(frame));
+    expect(world.found().map((entry) => entry.pocket)).toEqual([pocket]);
+    expect(warn.mock.calls.map(([message]) => String(message).startsWith('[capture] binder photo lies across'))).toEqual(warns ? [true] : []);
+    warn.mockRestore();
   });
 
   it('reports a failing job, goes on with the next in order and never runs two at once', async () => {

@@ -15,9 +15,11 @@ import type { BinderLayout } from '@/vocabulary/enums';
 import { highestShot, type Detection, type ScanEntry, type ScanPage } from './entries';
 import {
   assignPockets,
+  frameThroughCover,
   gridFrame,
   pocketBoxVerdict,
   pocketForBox,
+  turnedAgainst,
   type DetectedBox,
   type NormRect,
   type PocketCandidate,
@@ -56,9 +58,17 @@ export type ScanJob = {
   turn: Turn;
   /** The store's generation when the job was queued; results count only while it is current. */
   generation: number;
-  /** The binder grid on the main photo. */
+  /** The binder grid on the main photo; on the preview instead when the job has a `view`. */
   frame: NormRect | null;
+  /** A binder burst: the camera preview the user framed the page on. */
+  view?: PreviewView;
 };
+
+/**
+ * The preview a binder burst was framed on: its width over height, and the device's quarter
+ * turn read at the press (none without a reading).
+ */
+export type PreviewView = { aspect: number; turn?: Turn };
 
 export type ScanProgress = { shot: number; done: number; total: number };
 
@@ -110,13 +120,32 @@ export type JobDeps = {
 const warn = (message: string, error: unknown) =>
   console.warn(`[capture] ${message}`, error instanceof Error ? error.message : error);
 
-/** The photo turned upright by `turn` (clockwise); the file it came from is deleted. */
-export async function uprightPhoto(photo: ScanPhoto, turn: Turn, deps: Pick<JobDeps, 'editImage' | 'deleteFile'>): Promise<ScanPhoto> {
-  if (turn === 0) return photo;
+/** The photo turned by `degrees` clockwise (a multiple of 90); the file it came from is deleted. */
+async function turnPhoto(photo: ScanPhoto, degrees: number, deps: Pick<JobDeps, 'editImage' | 'deleteFile'>): Promise<ScanPhoto> {
+  if (degrees % 360 === 0) return photo;
   // The manipulator turns clockwise for positive degrees.
-  const turned = await deps.editImage(photo.uri, [{ rotate: -turn }], UPRIGHT_QUALITY);
+  const turned = await deps.editImage(photo.uri, [{ rotate: degrees }], UPRIGHT_QUALITY);
   await deps.deleteFile(photo.uri);
   return turned;
+}
+
+/** The photo turned upright by the device's `turn`; the file it came from is deleted. */
+export function uprightPhoto(photo: ScanPhoto, turn: Turn, deps: Pick<JobDeps, 'editImage' | 'deleteFile'>): Promise<ScanPhoto> {
+  return turnPhoto(photo, -turn, deps);
+}
+
+/**
+ * How far a binder photo must turn, clockwise, to lie as the preview showed it. The camera
+ * writes its pictures upright by how the phone was held, while the preview (and the grid on
+ * it) stays portrait: a photo whose axes are turned against the preview is turned back by the
+ * quarter turn read at the press. Its shape shows that it is turned, the reading which way;
+ * without a quarter-turn reading it is taken as it is.
+ */
+export function previewTurnBack(photo: { width: number; height: number }, view: PreviewView): number {
+  if (!turnedAgainst(photo.width, photo.height, view.aspect)) return 0;
+  if (view.turn === 90 || view.turn === 270) return view.turn;
+  warn('binder photo lies across the preview without a quarter-turn reading; taken as it is', view.turn ?? 'none');
+  return 0;
 }
 
 /** The box's pixels on a w × h photo, pulled into the photo; none when nothing of it is left. */
@@ -277,8 +306,9 @@ function queueSample(sample: Omit<SampleUpload, 'id' | 'submit'>, deps: JobDeps)
 
 /** Runs one job; resolves to whether it handed at least one entry to the store. */
 export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> {
+  const back = job.view && job.photos[0] ? previewTurnBack(job.photos[0], job.view) : 0;
   const photos = await allOrNothing(
-    job.photos.map((photo) => uprightPhoto(photo, job.turn, deps)),
+    job.photos.map((photo) => turnPhoto(photo, back - job.turn, deps)),
     (photo) => photo.uri,
     deps.deleteFile,
   ).catch(async (error: unknown) => {
@@ -292,7 +322,9 @@ export async function processJob(job: ScanJob, deps: JobDeps): Promise<boolean> 
   deps.markPhotoInUse(main.uri);
   let produced = false;
   const layout = deps.binderLayout();
-  const frame = job.frame && layout ? job.frame : null;
+  // A burst's grid is where the user saw it on the preview, which showed the photo's centred crop.
+  const jobFrame = job.frame && job.view ? frameThroughCover(job.frame, job.view.aspect, main.width / main.height) : job.frame;
+  const frame = jobFrame && layout ? jobFrame : null;
   const releaseSources = deps.holdWarpSources(photos.map((photo) => photo.uri));
 
   try {
@@ -387,9 +419,11 @@ export type CaptureState = { capturing: boolean; progress: ScanProgress | null }
 
 export type Shutter = {
   takePicture: () => Promise<unknown>;
-  /** The device's turn at the press. */
+  /** The turn that brings a picture upright (0 where the camera writes them upright itself). */
   turn: Turn;
-  /** Long side over short side of the camera's pictures. */
+  /** The device's quarter turn read at the press; none without a reading. */
+  deviceTurn?: Turn;
+  /** Long side over short side of the camera's pictures; the preview is laid out upright at it. */
   pictureAspect: number;
 };
 
@@ -486,7 +520,11 @@ export function createCaptureQueue(deps: QueueDeps) {
     deps.store.changePending(1);
     const layout = deps.binderLayout();
     const turn: Turn = layout ? 0 : shutter.turn;
-    const frame = layout ? gridFrame(layout, 1 / shutter.pictureAspect) : null;
+    // Binder: the grid as drawn on the upright preview; the job maps it onto its photo.
+    const view: PreviewView | undefined = layout
+      ? { aspect: 1 / shutter.pictureAspect, ...(shutter.deviceTurn !== undefined ? { turn: shutter.deviceTurn } : {}) }
+      : undefined;
+    const frame = layout && view ? gridFrame(layout, view.aspect) : null;
     const photos: ScanPhoto[] = [];
     try {
       for (let i = 0; i < BURST_PHOTOS; i += 1) {
@@ -504,7 +542,7 @@ export function createCaptureQueue(deps: QueueDeps) {
       deps.store.changePending(-1);
       return;
     }
-    queue.push({ photos, source: 'camera', shot: nextShot(), turn, generation, frame });
+    queue.push({ photos, source: 'camera', shot: nextShot(), turn, generation, frame, ...(view ? { view } : {}) });
     ensureWorker();
   }
 

@@ -39,6 +39,26 @@ export function pocketsPerPage(layout: BinderLayout): number {
   return columns * rows;
 }
 
+/** Whether a photo lies the other way round than a view: one is landscape, the other portrait. */
+export function turnedAgainst(photoWidth: number, photoHeight: number, viewAspect: number): boolean {
+  const photoAspect = photoWidth / photoHeight;
+  return (photoAspect > 1 && viewAspect < 1) || (photoAspect < 1 && viewAspect > 1);
+}
+
+/**
+ * A frame drawn on a view, as fractions of the photo that view shows scaled to cover it: the
+ * view shows the photo's centred crop at the view's aspect (width / height).
+ */
+export function frameThroughCover(frame: NormRect, viewAspect: number, photoAspect: number): NormRect {
+  if (photoAspect > viewAspect) {
+    // The photo is wider: its sides are cut off.
+    const f = viewAspect / photoAspect;
+    return { x1: 0.5 + (frame.x1 - 0.5) * f, y1: frame.y1, x2: 0.5 + (frame.x2 - 0.5) * f, y2: frame.y2 };
+  }
+  const f = photoAspect / viewAspect;
+  return { x1: frame.x1, y1: 0.5 + (frame.y1 - 0.5) * f, x2: frame.x2, y2: 0.5 + (frame.y2 - 0.5) * f };
+}
+
 /** The centred page frame for a view whose width / height is `viewAspect`. */
 export function gridFrame(layout: BinderLayout, viewAspect: number): NormRect {
   const { columns, rows } = GRID[layout];

@@ -55,6 +55,7 @@ export function useCameraScreen(
     void queue.shoot({
       takePicture: () => view.takePictureAsync({ quality: PICTURE_QUALITY, shutterSound: false }),
       turn: cameraJobTurn(turnNow.current, Platform.OS),
+      deviceTurn: turnNow.current,
       pictureAspect: camera.pictureAspect,
     });
   };

@@ -16,6 +16,7 @@ import { fakeImagePicker } from '../mocks/imagePicker';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import { imageEmbeddings } from '../mocks/executorch';
 import * as kvStore from '../mocks/kvStore';
+import { emitAccelerometer, resetAccelerometer } from '../mocks/sensors';
 import * as secureStore from '../mocks/secureStore';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
@@ -36,6 +37,7 @@ beforeEach(() => {
   secureStore.__reset(signedIn);
   kvStore.__reset();
   camera.reset();
+  resetAccelerometer();
   fakeImageManipulator.reset();
   fakeFileSystem.reset();
   fakeImagePicker.reset();
@@ -425,6 +427,27 @@ describe('shutter', () => {
       expect.objectContaining({ operations: [{ resize: { width: 1600 } }], options: { compress: 0.7, format: 'jpeg' } }),
     ]);
     await waitFor(() => expect(shutter()).toBeEnabled());
+  });
+  it('turns a binder burst taken with the phone held sideways back to the portrait preview', async () => {
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.detect = { boxes: [] };
+    storeScan(BINDER);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await screen.findByTestId('camera-view');
+    // The phone turned a quarter: the camera writes its pictures landscape.
+    for (let i = 0; i < 3; i += 1) act(() => emitAccelerometer(1, 0));
+    camera.takePictureAsync.mockImplementation(async () => camera.writePicture(1600, 1200));
+    const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+    await waitFor(() => expect(shutter()).toBeEnabled());
+    fireEvent.press(shutter());
+
+    await waitFor(() => expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).pages).toHaveLength(1));
+    const [stored] = JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).pages as ScanPage[];
+    expect([stored!.photoW, stored!.photoH]).toEqual([1200, 1600]);
+    expect(fakeImageManipulator.saves.filter((save) => save.operations.some((operation) => 'rotate' in operation))).toHaveLength(3);
+    expect(fakeImageManipulator.saves[0]!.operations).toEqual([{ rotate: 90 }]);
   });
 });
 
