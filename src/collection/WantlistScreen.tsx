@@ -37,7 +37,7 @@ export function WantlistScreen() {
           ownedCount={tile.ownedCount}
           cardmarket={tile.cardmarket}
           onUnverifiedPress={() => {
-            if (copyId) navigateOnce(() => router.push({ pathname: '/(tabs)/cards/[id]', params: { id: copyId } }));
+            if (copyId) navigateOnce(() => router.push({ pathname: '/(tabs)/cards/[id]', params: { id: copyId } }, { withAnchor: true }));
           }}
         />
       );

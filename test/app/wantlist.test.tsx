@@ -55,6 +55,13 @@ describe('wantlist tab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Kopien mit fehlenden Angaben' }));
     await waitFor(() => expect(router.getPathname()).toBe('/cards/copy-2'), slow);
     expect(await screen.findByRole('button', { name: 'Aus Sammlung entfernen' }, slow)).toBeOnTheScreen();
+
+    // The copy opens over the cards list, so coming back to the cards tab shows the list.
+    fireEvent.press(screen.getByRole('tab', { name: /Wantlist/ }));
+    await waitFor(() => expect(router.getPathname()).toBe('/wantlist'));
+    act(() => jest.advanceTimersByTime(1000));
+    fireEvent.press(screen.getByRole('tab', { name: /Karten/ }));
+    await waitFor(() => expect(router.getPathname()).toBe('/cards'), slow);
   });
 
   it('compact tiles are the card picture alone and take no taps', async () => {
