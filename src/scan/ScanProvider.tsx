@@ -6,7 +6,8 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { AppState } from 'react-native';
 import { z } from 'zod';
 
-import { crashReporter } from '@/frame/monitoring';
+import { getStoredTokens } from '@/account/tokens';
+import { crashReporter, userIdFromToken } from '@/frame/monitoring';
 import { useMounted } from '@/frame/useMounted';
 import { rpc } from '@/server/rpc';
 import { releaseUnreferencedPhoto, sweepStaleScanFiles } from './photoFiles';
@@ -69,6 +70,11 @@ export function ScanProvider({ children }: { children: ReactNode }) {
         }
       },
       report: (error, tags) => crashReporter.report(error, tags),
+      // From the stored access token, as crash monitoring takes it: known offline too.
+      accountId: async () => {
+        const tokens = await getStoredTokens();
+        return tokens ? (userIdFromToken(tokens.accessToken)?.id ?? null) : null;
+      },
     };
     return createScanStore(deps);
   });

@@ -28,6 +28,10 @@ function memoryStorage(initial?: string) {
       writes.push(value);
       data.set(key, value);
     }),
+    getAllKeys: jest.fn(async () => [...data.keys()]),
+    removeItem: jest.fn(async (key: string) => {
+      data.delete(key);
+    }),
   };
 }
 
@@ -54,6 +58,69 @@ async function hydrated(storage = memoryStorage(), overrides: Partial<ScanStoreD
 
 beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
+
+describe('a scan belongs to its account', () => {
+  const ash = { accountId: async () => 'ash' };
+  const scan = (photo: string) =>
+    storedScanText({ session: intake, found: [entry({ photoUri: `file:///cache/Camera/${photo}.jpg` })], pages: [] });
+
+  it('takes an unowned scan for the first account that reads it, under its own key', async () => {
+    const storage = memoryStorage(scan('old'));
+    const { store } = await hydrated(storage, ash);
+    expect(store.getState().session).toEqual(intake);
+    await settle();
+    expect(JSON.parse(storage.data.get('kartolinx-scan-found:ash') ?? 'null')?.found).toHaveLength(1);
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    store.addFound(detection({ shot: 2 }));
+    await settle();
+    expect(JSON.parse(storage.data.get('kartolinx-scan-found:ash') ?? 'null')?.found).toHaveLength(2);
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+  });
+
+  it("never sees, writes or sweeps another account's scan", async () => {
+    const storage = memoryStorage();
+    const misty = scan('misty');
+    storage.data.set('kartolinx-scan-found:misty', misty);
+    storage.data.set('kartolinx-scan-found.unread:misty', scan('misty-aside'));
+    const { store, deps } = await hydrated(storage, ash);
+    expect(store.getState().session).toBeNull();
+    expect(deps.sweepPhotos).toHaveBeenCalledWith(
+      expect.arrayContaining(['file:///cache/Camera/misty.jpg', 'file:///cache/Camera/misty-aside.jpg']),
+    );
+    store.startSession(intake);
+    store.addFound(detection());
+    await settle();
+    expect(storage.data.get('kartolinx-scan-found:misty')).toBe(misty);
+    expect(storage.data.has('kartolinx-scan-found:ash')).toBe(true);
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+  });
+
+  it("sweeps nothing when another account's scan cannot be read", async () => {
+    const storage = memoryStorage();
+    storage.data.set('kartolinx-scan-found:misty', scan('misty'));
+    const read = storage.getItem.getMockImplementation()!;
+    storage.getItem.mockImplementation(async (key: string) => {
+      if (key.endsWith(':misty')) throw new Error('disk');
+      return read(key);
+    });
+    const { deps } = await hydrated(storage, ash);
+    expect(deps.sweepPhotos).not.toHaveBeenCalled();
+  });
+
+  it('finds its scan again after another account has used the phone', async () => {
+    const storage = memoryStorage();
+    const first = await hydrated(storage, ash);
+    first.store.startSession(intake);
+    first.store.addFound(detection());
+    await settle();
+    first.detach();
+    const other = await hydrated(storage, { accountId: async () => 'misty' });
+    expect(other.store.getState().session).toBeNull();
+    other.detach();
+    const again = await hydrated(storage, ash);
+    expect(again.store.getState()).toMatchObject({ session: intake, found: [{ cardId: detection().cardId }] });
+  });
+});
 
 describe('hydration', () => {
   it('takes the stored session, entries and pages, and sweeps with their photos kept', async () => {

@@ -19,6 +19,9 @@ import type { CopyAttributes } from '@/vocabulary/enums';
 export type ScanStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** Every key, so that the photos of other accounts' scans survive the sweep. */
+  getAllKeys?(): Promise<readonly string[]>;
+  removeItem?(key: string): Promise<void>;
 };
 
 export type ScanStoreDeps = {
@@ -32,6 +35,11 @@ export type ScanStoreDeps = {
   matchScannedCopies: (cards: ReuseRequestCard[]) => Promise<unknown>;
   /** Unexpected failures, tagged with the stage. */
   report: (error: unknown, tags: Record<string, string>) => void;
+  /**
+   * The signed-in account, whose stored scan this store keeps; null when it is not known,
+   * and the scan then stays under the key without an owner.
+   */
+  accountId?: () => Promise<string | null>;
 };
 
 export type ScanState = {
@@ -81,8 +89,17 @@ function currentRequest(state: Pick<ScanCore, 'session' | 'found' | 'pages'>): R
   return defaults ? reuseRequest(state.found, state.pages, defaults) : null;
 }
 
+/** The stored scan of one account, and the copy of it set aside; without an account the unowned ones. */
+export function scanKeys(accountId: string | null): { document: string; unread: string } {
+  if (accountId === null) return { document: SCAN_STORAGE_KEY, unread: SCAN_UNREAD_KEY };
+  return { document: `${SCAN_STORAGE_KEY}:${accountId}`, unread: `${SCAN_UNREAD_KEY}:${accountId}` };
+}
+
 export function createScanStore(deps: ScanStoreDeps) {
   let core: ScanCore = EMPTY_SCAN;
+  let keys = scanKeys(null);
+  // An unowned document this account took: removed once the account's own copy is written.
+  let claimedUnowned = false;
   let lastSaveToken = 0;
   let hydratedFlag = false;
   const listeners = createListeners();
@@ -194,7 +211,7 @@ export function createScanStore(deps: ScanStoreDeps) {
   async function writeDocument(text: string) {
     if (repairedText !== null) {
       // A failure here fails the write, so nothing is overwritten before the copy is safe.
-      await deps.storage.setItem(SCAN_UNREAD_KEY, repairedText);
+      await deps.storage.setItem(keys.unread, repairedText);
       repairedText = null;
     }
     if (unreadDocument) {
@@ -202,17 +219,24 @@ export function createScanStore(deps: ScanStoreDeps) {
       // overwritten; it is not taken, as the scan running now wins.
       let earlier: string | null = null;
       try {
-        earlier = await deps.storage.getItem(SCAN_STORAGE_KEY);
+        earlier = await deps.storage.getItem(keys.document);
       } catch (error) {
         console.warn('[scan-store] the stored scan still cannot be read; it is overwritten');
         if (!hydrationReported) deps.report(error, { [STAGE]: 'hydrate' });
         hydrationReported = true;
       }
       // A failure here fails the write, so nothing is overwritten before the copy is safe.
-      if (earlier) await deps.storage.setItem(SCAN_UNREAD_KEY, earlier);
+      if (earlier) await deps.storage.setItem(keys.unread, earlier);
       unreadDocument = false;
     }
-    await deps.storage.setItem(SCAN_STORAGE_KEY, text);
+    await deps.storage.setItem(keys.document, text);
+    if (claimedUnowned) {
+      claimedUnowned = false;
+      // Now that the account holds its own copy, no other account may take the unowned one.
+      await deps.storage.removeItem?.(SCAN_STORAGE_KEY).catch(() => {
+        console.warn('[scan-store] the unowned scan could not be removed');
+      });
+    }
   }
 
   /** Resolves once everything changed so far is on disk; rejects when it could not be written. */
@@ -239,10 +263,39 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydrationReported = true;
   }
 
+  /** The account's document, or the unowned one it takes when it has none yet. */
+  async function readOwnDocument(): Promise<string | null> {
+    const own = await deps.storage.getItem(keys.document);
+    if (own || keys.document === SCAN_STORAGE_KEY) return own;
+    const unowned = await deps.storage.getItem(SCAN_STORAGE_KEY);
+    if (unowned) claimedUnowned = true;
+    return unowned;
+  }
+
+  /** Photos named by the stored scans of other accounts and the copies set aside; null when one cannot be read. */
+  async function photosOfOtherScans(): Promise<string[] | null> {
+    const others = [keys.unread];
+    try {
+      if (deps.storage.getAllKeys) {
+        const all = await deps.storage.getAllKeys();
+        others.push(...all.filter((key) => key.startsWith(SCAN_STORAGE_KEY) && key !== keys.document && key !== keys.unread));
+      }
+      const texts = await Promise.all(others.map((key) => deps.storage.getItem(key)));
+      return texts.flatMap((text) => photosNamedIn(text));
+    } catch {
+      return null;
+    }
+  }
+
   async function hydrate() {
     let text: string | null = null;
     try {
-      text = await deps.storage.getItem(SCAN_STORAGE_KEY);
+      keys = scanKeys((await deps.accountId?.()) ?? null);
+    } catch {
+      console.warn('[scan-store] the account is not known; the scan stays without an owner');
+    }
+    try {
+      text = await readOwnDocument();
     } catch (error) {
       // Not the same as nothing stored: the document may hold a scan we cannot see.
       console.warn('[scan-store] reading the stored scan failed');
@@ -271,16 +324,14 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydratedFlag = true;
     publish();
     if (unreadDocument) return;
-    let setAside: string | null;
-    try {
-      setAside = await deps.storage.getItem(SCAN_UNREAD_KEY);
-    } catch {
-      // A document set aside earlier keeps its photos until it is replaced; unread, it may name any.
-      console.warn('[scan-store] the scan kept aside cannot be read; old scan files stay');
+    const others = await photosOfOtherScans();
+    if (others === null) {
+      // A document set aside, or another account's, keeps its photos; unread, it may name any.
+      console.warn('[scan-store] a stored scan cannot be read; old scan files stay');
       return;
     }
     try {
-      await deps.sweepPhotos([...new Set([...keep, ...photosNamedIn(setAside)])]);
+      await deps.sweepPhotos([...new Set([...keep, ...others])]);
     } catch (error) {
       console.warn('[scan-store] sweeping old scan files failed', error);
     }
