@@ -69,34 +69,24 @@ function same(a: CardMatch[], b: CardMatch[]): boolean {
 
 describe('a vec slice checks what SQLite answers', () => {
   const unit = makeIndex(300, 'unit');
-  const unitFacts = indexFacts(unit);
+  const extreme = makeIndex(40, 'extreme');
+  const facts = new Map([unit, extreme].map((index) => [index, indexFacts(index)]));
 
-  it.each<[Answer, boolean]>([
+  it.each<[string, Answer, CardIndex, { fallback: boolean; asked: boolean }]>([
     // The double itself is sound: its exact answer decides in the stage.
-    ['as sqlite-vec answers', false],
-    ['an odd distance', true],
-    ['a short answer', true],
-  ])('with %s, gives the plain matches (plain search: %s)', async (answer, fallback) => {
+    ['the exact answer', 'as sqlite-vec answers', unit, { fallback: false, asked: true }],
+    ['an odd distance', 'an odd distance', unit, { fallback: true, asked: true }],
+    ['a short answer', 'a short answer', unit, { fallback: true, asked: true }],
+    // Rows of ±127 leave no room for the query's sums in single precision: SQLite is not asked.
+    ['a query beyond the exact-sum limit', 'as sqlite-vec answers', extreme, { fallback: true, asked: false }],
+  ])('with %s, gives the plain matches', async (_name, answer, index, expected) => {
+    const indexFactsOf = facts.get(index)!;
     const port = fakePort(answer);
-    const slice = await buildVecSlice(port, unit, unitFacts, 0, 300);
-    const q = queryNear(unit, 17);
+    const slice = await buildVecSlice(port, index, indexFactsOf, 0, index.ids.length);
+    const q = queryNear(index, 17 % index.ids.length);
     const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
-    const staged = await nearestThroughSlices(unit, unitFacts, [slice], q, 12, undefined, stats);
-    expect(same(staged, nearestInIndex(unit, q, 12))).toBe(true);
-    expect(stats.fallback).toBe(fallback);
-    expect(port.rawAll).toHaveBeenCalled();
-  });
-
-  it('asks nothing for a query whose sums SQLite could not hold exactly, and gives the plain matches', async () => {
-    const extreme = makeIndex(40, 'extreme');
-    const facts = indexFacts(extreme);
-    const port = fakePort('as sqlite-vec answers');
-    const slice = await buildVecSlice(port, extreme, facts, 0, 40);
-    const q = queryNear(extreme, 3);
-    const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
-    const staged = await nearestThroughSlices(extreme, facts, [slice], q, 5, undefined, stats);
-    expect(same(staged, nearestInIndex(extreme, q, 5))).toBe(true);
-    expect(stats.fallback).toBe(true);
-    expect(port.rawAll).not.toHaveBeenCalled();
+    const staged = await nearestThroughSlices(index, indexFactsOf, [slice], q, 12, undefined, stats);
+    expect(same(staged, nearestInIndex(index, q, 12))).toBe(true);
+    expect({ fallback: stats.fallback, asked: port.rawAll.mock.calls.length > 0 }).toEqual(expected);
   });
 });
