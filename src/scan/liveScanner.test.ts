@@ -1,4 +1,4 @@
-import { cameraJobTurn, chooseSize, leaveDialog, loadingPillText, pictureAspectOf, previewSize, scannerTitle } from './liveScanner';
+import { cameraAccessOf, cameraJobTurn, chooseSize, leaveDialog, loadingPillText, pictureAspectOf, previewSize, scannerTitle } from './liveScanner';
 import type { ScanSession } from './session';
 
 const defaults = { language: null, variant: null, condition: null };
@@ -82,5 +82,19 @@ describe('cameraJobTurn', () => {
   it('leaves Android pictures as the camera wrote them and turns others by the device', () => {
     expect([cameraJobTurn(90, 'android'), cameraJobTurn(270, 'android')]).toEqual([0, 0]);
     expect(cameraJobTurn(90, 'ios')).toBe(90);
+  });
+});
+
+describe('cameraAccessOf', () => {
+  it.each([
+    ['not yet read', null, 'unknown'],
+    ['granted', { granted: true, canAskAgain: true }, 'granted'],
+    ['refused, may ask again', { granted: false, canAskAgain: true }, 'ask'],
+    ['refused for good', { granted: false, canAskAgain: false }, 'settings'],
+    // From the platform: anything but a plain true is no grant, anything but a plain false no refusal for good.
+    ['granted as text', { granted: 'true', canAskAgain: true }, 'ask'],
+    ['without its asking flag', { granted: false }, 'ask'],
+  ] as const)('reads a permission %s', (_name, permission, access) => {
+    expect(cameraAccessOf(permission as Parameters<typeof cameraAccessOf>[0])).toBe(access);
   });
 });

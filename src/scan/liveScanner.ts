@@ -117,8 +117,9 @@ export type CameraAccess = 'unknown' | 'granted' | 'ask' | 'settings';
 
 export function cameraAccessOf(permission: { granted: boolean; canAskAgain: boolean } | null): CameraAccess {
   if (!permission) return 'unknown';
-  if (permission.granted) return 'granted';
-  return permission.canAskAgain ? 'ask' : 'settings';
+  if (permission.granted === true) return 'granted';
+  // Only a plain "no more asking" sends the user to the settings; the dialog is worth a try otherwise.
+  return permission.canAskAgain === false ? 'settings' : 'ask';
 }
 
 /** The permission view's text and button while the camera is not allowed. */
