@@ -98,6 +98,23 @@ describe('PagePreview', () => {
     expect(onMovePage.mock.calls).toEqual(moves);
   });
 
+  it('while a save runs shows page moves and pocket changes disabled', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const handlers = renderPreview({ entries: [placed('a', 4)], index: 1, pageCount: 3, held: true });
+    for (const name of ['Seite nach vorne', 'Seite nach hinten', 'Seite löschen']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+    fireEvent(pocket('Glurak'), 'longPress');
+    for (const name of ['Fach leeren', 'Eigenschaften']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
+    expect([handlers.onMovePage, handlers.onRemovePage, handlers.onClearPocket, handlers.onEditEntry].map((fn) => fn.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
+  });
+
   it('empties a pocket from its selection panel without asking; deleting the page asks first', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const { onClearPocket, onEditEntry, onRemovePage } = renderPreview({ entries: [placed('a', 4)] });

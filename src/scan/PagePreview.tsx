@@ -43,10 +43,12 @@ export type PagePreviewProps = {
   onMovePage: (from: number, to: number) => void;
   onRemovePage: (pageId: string) => void;
   onReuseDecision: (entryId: string, decision: ReuseDecision) => void;
+  /** A save of the session runs: page moves and pocket changes are shown disabled. */
+  held?: boolean;
 };
 
 function PagePreviewCard(props: PagePreviewProps) {
-  const { page, index, pageCount, layout, entries, cardById } = props;
+  const { page, index, pageCount, layout, entries, cardById, held = false } = props;
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
   const map = useMemo(() => pocketMap(entries), [entries]);
@@ -64,9 +66,14 @@ function PagePreviewCard(props: PagePreviewProps) {
           </Text>
           <Text style={styles.subtitle}>{occupiedText(map.size, layout)}</Text>
         </View>
-        <IconButton label="Seite nach vorne" icon="chevron-up" disabled={index === 0} onPress={() => props.onMovePage(index, index - 1)} />
-        <IconButton label="Seite nach hinten" icon="chevron-down" disabled={index >= pageCount - 1} onPress={() => props.onMovePage(index, index + 1)} />
-        <IconButton label="Seite löschen" icon="trash-outline" onPress={() => confirmRemove(() => props.onRemovePage(page.id))} />
+        <IconButton label="Seite nach vorne" icon="chevron-up" disabled={held || index === 0} onPress={() => props.onMovePage(index, index - 1)} />
+        <IconButton
+          label="Seite nach hinten"
+          icon="chevron-down"
+          disabled={held || index >= pageCount - 1}
+          onPress={() => props.onMovePage(index, index + 1)}
+        />
+        <IconButton label="Seite löschen" icon="trash-outline" disabled={held} onPress={() => confirmRemove(() => props.onRemovePage(page.id))} />
       </View>
 
       <View testID={`page-grid-${page.id}`} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -90,6 +97,7 @@ function PagePreviewCard(props: PagePreviewProps) {
       {selected !== null && selectedEntry && (
         <SelectionPanel
           title={selectionTitle(selected, nameOf(selectedEntry))}
+          held={held}
           onEdit={() => {
             props.onEditEntry(selectedEntry.entryId);
             setSelected(null);
@@ -173,13 +181,15 @@ function PocketGrid({ layout, metrics, map, cardById, selected, onPress, onSelec
   );
 }
 
-function SelectionPanel({ title, onEdit, onClear, onCancel }: { title: string; onEdit: () => void; onClear: () => void; onCancel: () => void }) {
+type SelectionPanelProps = { title: string; held: boolean; onEdit: () => void; onClear: () => void; onCancel: () => void };
+
+function SelectionPanel({ title, held, onEdit, onClear, onCancel }: SelectionPanelProps) {
   return (
     <View style={styles.panel}>
       <Text style={styles.panelTitle}>{title}</Text>
       <View style={styles.panelButtons}>
-        <PanelButton label="Eigenschaften" onPress={onEdit} />
-        <PanelButton label="Fach leeren" destructive onPress={onClear} />
+        <PanelButton label="Eigenschaften" disabled={held} onPress={onEdit} />
+        <PanelButton label="Fach leeren" destructive disabled={held} onPress={onClear} />
         <PanelButton label="Abbrechen" onPress={onCancel} />
       </View>
     </View>
@@ -221,6 +231,7 @@ function IconButton({ label, icon, disabled, onPress }: { label: string; icon: k
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
       disabled={disabled}
       hitSlop={6}
       onPress={onPress}
@@ -231,9 +242,17 @@ function IconButton({ label, icon, disabled, onPress }: { label: string; icon: k
   );
 }
 
-function PanelButton({ label, destructive, onPress }: { label: string; destructive?: boolean; onPress: () => void }) {
+type PanelButtonProps = { label: string; destructive?: boolean; disabled?: boolean; onPress: () => void };
+
+function PanelButton({ label, destructive, disabled = false, onPress }: PanelButtonProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.panelButton, pressed && styles.pressed]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.panelButton, disabled && styles.faint, pressed && styles.pressed]}
+    >
       <Text style={[styles.panelButtonText, destructive && { color: brand.destructive }]}>{label}</Text>
     </Pressable>
   );

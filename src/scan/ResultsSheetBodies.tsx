@@ -32,11 +32,13 @@ type Common = {
   onOpenCard: (entry: ScanEntry) => void;
   onClear: () => void;
   onEdit: (entryId: string) => void;
+  /** A save of the session runs: edits are shown disabled. */
+  held?: boolean;
 };
 
 export type BinderBodyProps = Common & { binder: BinderSheetProps; entriesByPage: ReadonlyMap<string, readonly ScanEntry[]> };
 
-export function BinderBody({ found, cardById, pending, onOpenCard, onClear, onEdit, binder, entriesByPage }: BinderBodyProps) {
+export function BinderBody({ found, cardById, pending, onOpenCard, onClear, onEdit, binder, entriesByPage, held }: BinderBodyProps) {
   const { pages, layout, saved, reuseState } = binder;
   return (
     <>
@@ -61,6 +63,7 @@ export function BinderBody({ found, cardById, pending, onOpenCard, onClear, onEd
             onMovePage={binder.onMovePage}
             onRemovePage={binder.onRemovePage}
             onReuseDecision={binder.onReuseDecision}
+            held={held}
           />
         ))}
       </BottomSheetScrollView>
@@ -88,7 +91,7 @@ export type EntryListProps = Omit<Common, 'onEdit' | 'pending'> & {
 };
 
 /** The filter chips with the clear button, and the rows the filter lets through. */
-export function EntryList({ rows, wanted, counts, filter, onFilter, cardById, intake, onOpenCard, onClear, onEdit }: EntryListProps) {
+export function EntryList({ rows, wanted, counts, filter, onFilter, cardById, intake, onOpenCard, onClear, onEdit, held }: EntryListProps) {
   return (
     <>
       <View style={styles.toolbar}>
@@ -130,6 +133,7 @@ export function EntryList({ rows, wanted, counts, filter, onFilter, cardById, in
             attributes={intake ? attributesLabel(entryAttributes(item, intake.defaults)) : null}
             onOpen={onOpenCard}
             onEdit={onEdit}
+            editDisabled={held}
           />
         )}
       />

@@ -16,11 +16,18 @@ import { sheetStyles as styles } from './resultsSheetStyles';
 export type EntryAttributesEditorProps = {
   attributes: CopyAttributes;
   onChange: (attributes: CopyAttributes) => void;
+  /** A save of the session runs: shown, but takes no change. */
+  disabled?: boolean;
 };
 
-export function EntryAttributesEditor({ attributes, onChange }: EntryAttributesEditorProps) {
+export function EntryAttributesEditor({ attributes, onChange, disabled = false }: EntryAttributesEditorProps) {
   return (
-    <View style={styles.editor}>
+    <View
+      testID="attributes-editor"
+      accessibilityState={{ disabled }}
+      pointerEvents={disabled ? 'none' : 'auto'}
+      style={[styles.editor, disabled && styles.dimmed]}
+    >
       <ChipRow label="Sprache" options={languageEnum} value={attributes.language} onChange={(language) => onChange({ ...attributes, language })} />
       <ChipRow label="Zustand" options={conditionEnum} value={attributes.condition} onChange={(condition) => onChange({ ...attributes, condition })} />
       <ChipRow label="Variante" options={variantEnum} value={attributes.variant} onChange={(variant) => onChange({ ...attributes, variant })} />
@@ -104,9 +111,11 @@ type EntryRowProps = {
   onOpen: (entry: ScanEntry) => void;
   /** Intake mode before saving. */
   onEdit?: (entryId: string) => void;
+  /** A save of the session runs. */
+  editDisabled?: boolean;
 };
 
-export const EntryRow = memo(function EntryRow({ entry, card, wanted, attributes, onOpen, onEdit }: EntryRowProps) {
+export const EntryRow = memo(function EntryRow({ entry, card, wanted, attributes, onOpen, onEdit, editDisabled = false }: EntryRowProps) {
   const look = STATUS_LOOK[statusOf(entry, wanted)];
   // The edit button sits beside the tappable card, not inside it, so that it stays reachable on its own.
   return (
@@ -145,9 +154,11 @@ export const EntryRow = memo(function EntryRow({ entry, card, wanted, attributes
           accessibilityRole="button"
           accessibilityLabel="Eigenschaften ändern"
           testID={`edit-${entry.entryId}`}
+          accessibilityState={{ disabled: editDisabled }}
+          disabled={editDisabled}
           hitSlop={8}
           onPress={() => onEdit(entry.entryId)}
-          style={styles.edit}
+          style={[styles.edit, editDisabled && styles.dimmed]}
         >
           <Ionicons name="create-outline" size={18} color={brand.mutedForeground} />
         </Pressable>

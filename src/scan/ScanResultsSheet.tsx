@@ -66,16 +66,18 @@ export type ScanResultsSheetProps = {
   intake?: IntakeSheetProps | null;
   /** Binder mode only; without intake and binder the sheet is in trade mode. */
   binder?: BinderSheetProps | null;
+  /** A save of the session runs: the session holds still, so edits are shown disabled. */
+  saving?: boolean;
   ref?: Ref<ScanResultsSheetHandle>;
 };
 
 export function ScanResultsSheet(props: ScanResultsSheetProps) {
-  const { found, wanted, cardById, pending, progress, intake, binder, onOpenCard, onClear, onTrade, tradeCount, ref } = props;
+  const { found, wanted, cardById, pending, progress, intake, binder, onOpenCard, onClear, onTrade, tradeCount, ref, saving = false } = props;
   const sheetRef = useRef<BottomSheet>(null);
   const sheet = useResultsSheet({ found, wanted, pending, progress, intake, binder }, sheetRef, ref);
   const { counts, open, defaults, onChangeOverrides, editedEntry } = sheet;
 
-  const common = { found, cardById, pending, onOpenCard, onClear, onEdit: sheet.onEdit };
+  const common = { found, cardById, pending, onOpenCard, onClear, onEdit: sheet.onEdit, held: saving };
   let body;
   if (sheet.empty) body = <EmptyBody />;
   else if (binder) body = <BinderBody {...common} binder={binder} entriesByPage={sheet.entriesByPage} />;
@@ -145,6 +147,7 @@ export function ScanResultsSheet(props: ScanResultsSheetProps) {
             <EntryAttributesEditor
               attributes={entryAttributes(editedEntry, defaults)}
               onChange={(changed) => onChangeOverrides(editedEntry.entryId, overridesFor(changed, defaults))}
+              disabled={saving}
             />
           )}
         </AttributesSheet>

@@ -63,5 +63,6 @@ export function cameraSheetProps({ scan, cardById, progress, open, onClear }: Ca
           }
         : undefined,
     onClear,
+    saving: scan.saving,
   };
 }

@@ -48,4 +48,5 @@ export const sheetStyles = StyleSheet.create({
   statusBadge: { fontSize: 11, fontWeight: '600', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2, overflow: 'hidden' },
   rowShot: { color: brand.mutedForeground, fontSize: 11 },
   editor: { gap: 12 },
+  dimmed: { opacity: 0.5 },
 });

@@ -346,6 +346,7 @@ describe('while a save of the session runs', () => {
     expect(await screen.findByTestId('back-pill-saving')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Auslösen' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Aus Galerie' })).toBeDisabled();
+    expect(screen.getByTestId('edit-e1')).toBeDisabled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
     act(() => {
