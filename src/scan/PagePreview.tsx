@@ -21,6 +21,7 @@ import {
   POCKET_GAP,
   questionLine,
   questionTitle,
+  REUSE_ANSWER_TEXT,
   reuseQuestions,
   selectionTitle,
   type GridMetrics,
@@ -218,7 +219,7 @@ function ReuseQuestion({ entry, name, onDecide }: ReuseQuestionProps) {
             onPress={() => onDecide(entry.entryId, decision)}
             style={[styles.pill, chosen && styles.pillChosen]}
           >
-            <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{decision === 'accept' ? 'Ja' : 'Nein'}</Text>
+            <Text style={[styles.pillText, chosen && styles.pillTextChosen]}>{REUSE_ANSWER_TEXT[decision]}</Text>
           </Pressable>
         );
       })}

@@ -6,7 +6,7 @@ import { brand } from '@/frame/theme';
 import type { CardSummary } from '@/vocabulary/cards';
 import { attributesLabel, entryAttributes, type ScanEntry } from './entries';
 import { PagePreview } from './PagePreview';
-import { binderFooter, FILTER_CHIPS, intakeFooter, type ResultsFilter, type StatusCounts } from './resultsSheet';
+import { BINDER_HINT, binderFooter, EMPTY_TEXT, FILTER_CHIPS, intakeFooter, type ResultsFilter, type StatusCounts } from './resultsSheet';
 import { ClearButton, EntryRow, OpenItemsHint, SheetFooter } from './ResultsSheetParts';
 import { sheetStyles as styles } from './resultsSheetStyles';
 import type { BinderSheetProps, IntakeSheetProps } from './ScanResultsSheet';
@@ -14,8 +14,6 @@ import type { BinderSheetProps, IntakeSheetProps } from './ScanResultsSheet';
 // One body per state of the sheet: empty, binder pages, intake rows, trade rows.
 
 const NO_ENTRIES: readonly ScanEntry[] = [];
-
-export const EMPTY_TEXT = 'Löse über einer Seite aus — erkannte Karten erscheinen hier, während du zur nächsten Seite weitergehst.';
 
 export function EmptyBody() {
   return (
@@ -43,7 +41,7 @@ export function BinderBody({ found, cardById, pending, onOpenCard, onClear, onEd
   return (
     <>
       <View style={styles.toolbar}>
-        <Text style={styles.hint}>Gedrückt halten für Eigenschaften oder um ein Fach zu leeren</Text>
+        <Text style={styles.hint}>{BINDER_HINT}</Text>
         <ClearButton onPress={onClear} />
       </View>
       <BottomSheetScrollView style={styles.list} contentContainerStyle={styles.pages}>

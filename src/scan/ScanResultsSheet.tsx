@@ -10,7 +10,7 @@ import type { BinderLayout, CopyAttributes } from '@/vocabulary/enums';
 import type { ReuseCheckStatus } from './binderSave';
 import type { ScanProgress } from './capture';
 import { entryAttributes, type ReuseDecision, type ScanEntry, type ScanPage } from './entries';
-import { overridesFor, statusOf, STATUS_LOOK } from './resultsSheet';
+import { headerLabel, overridesFor, statusOf, titleExtras } from './resultsSheet';
 import { BinderBody, EmptyBody, EntryList, IntakeFooter, TradeFooter } from './ResultsSheetBodies';
 import { EntryAttributesEditor } from './ResultsSheetParts';
 import { RESULTS_PEEK_HEIGHT, sheetStyles as styles } from './resultsSheetStyles';
@@ -120,15 +120,18 @@ export function ScanResultsSheet(props: ScanResultsSheetProps) {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={open ? 'Kartenliste schließen' : 'Kartenliste öffnen'}
+          accessibilityLabel={headerLabel(open)}
           onPress={sheet.toggle}
           style={styles.header}
         >
           <View style={styles.headerText}>
             <View style={styles.titleLine}>
               <Text style={styles.title}>{sheet.title}</Text>
-              {counts.wanted > 0 && <Text style={[styles.titleExtra, { color: STATUS_LOOK.wanted.colour }]}>{`${counts.wanted} auf Wantlist`}</Text>}
-              {counts.unsure > 0 && <Text style={[styles.titleExtra, { color: STATUS_LOOK.unsure.colour }]}>{`${counts.unsure} unsicher`}</Text>}
+              {titleExtras(counts).map((extra) => (
+                <Text key={extra.text} style={[styles.titleExtra, { color: extra.colour }]}>
+                  {extra.text}
+                </Text>
+              ))}
             </View>
             <View style={styles.statusLine}>
               {pending > 0 && <ActivityIndicator testID="results-spinner" size="small" color={brand.mutedForeground} />}

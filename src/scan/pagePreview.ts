@@ -94,6 +94,8 @@ export function questionLine(entry: ScanEntry): string {
   return `Vorhandenes Exemplar?${fills ? ` Ergänzt: ${fills}` : ''}`;
 }
 
+export const REUSE_ANSWER_TEXT = { accept: 'Ja', reject: 'Nein' } as const;
+
 export const REMOVE_PAGE_DIALOG = {
   title: 'Seite löschen?',
   message: 'Die Karten dieser Seite werden aus dem Scan entfernt.',

@@ -59,6 +59,19 @@ export function sheetTitle(binderMode: boolean, pageCount: number, entryCount: n
   return cards(entryCount);
 }
 
+/** After the title: the wanted and the unsure count, each in its status colour, when there are any. */
+export function titleExtras(counts: StatusCounts): { text: string; colour: string }[] {
+  const extras: { text: string; colour: string }[] = [];
+  if (counts.wanted > 0) extras.push({ text: `${counts.wanted} auf Wantlist`, colour: STATUS_LOOK.wanted.colour });
+  if (counts.unsure > 0) extras.push({ text: `${counts.unsure} unsicher`, colour: STATUS_LOOK.unsure.colour });
+  return extras;
+}
+
+export const headerLabel = (open: boolean): string => (open ? 'Kartenliste schließen' : 'Kartenliste öffnen');
+
+export const EMPTY_TEXT = 'Löse über einer Seite aus — erkannte Karten erscheinen hier, während du zur nächsten Seite weitergehst.';
+export const BINDER_HINT = 'Gedrückt halten für Eigenschaften oder um ein Fach zu leeren';
+
 export type StatusLineInput = {
   binderMode: boolean;
   saved: boolean;
