@@ -91,6 +91,10 @@ test('a restart in the middle of an intake keeps the session, its entries and th
   const preview = await openPreview({ tokens: SEEDED, camera: scene });
   await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
   await flow(t, preview, async (page) => {
+    const vectorDownloads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/vectors.i8')) vectorDownloads.push(request.url());
+    });
     await page.goto(`${preview.server.url}/`);
     await page.waitForURL(/\/cards$/, { timeout: 20_000 });
     await tab(page, 'Scannen').click();
@@ -117,5 +121,7 @@ test('a restart in the middle of an intake keeps the session, its entries and th
       if (!photo) await page.waitForTimeout(200);
     }
     assert.ok(photo, 'the photo of the scan is shown after the restart');
+    // The card index came from the files after the restart: its vectors were downloaded once.
+    assert.equal(vectorDownloads.length, 1);
   });
 });
