@@ -8,21 +8,14 @@ import type { Detection, ReuseDecision, ReuseRequest, ReuseRequestCard, ScanEntr
 import { reuseRequest } from './entries';
 import type { ReuseCheckStatus } from './binderSave';
 import { createDocumentWriter } from './documentWriter';
+import { photosOfOtherScans, readAccountScan, scanKeys, type ScanStorage } from './scanDocuments';
 import { createReuseCheck } from './reuseCheck';
 import { EMPTY_SCAN, reduceScan, type ScanCore, type ScanOp } from './scanReducer';
 import { pendingCopyIds } from './saveSteps';
 import type { IdSource, ScanSession } from './session';
-import { isRepaired, photosNamedIn, readStoredScan, SCAN_STORAGE_KEY, SCAN_UNREAD_KEY, storedScanText, type ScanRepairs } from './storedScan';
+import { isRepaired, photosNamedIn, readStoredScan, SCAN_STORAGE_KEY, storedScanText, type ScanRepairs } from './storedScan';
 import { createListeners } from '@/server/listeners';
 import type { CopyAttributes } from '@/vocabulary/enums';
-
-export type ScanStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  /** Every key, so that the photos of other accounts' scans survive the sweep. */
-  getAllKeys?(): Promise<readonly string[]>;
-  removeItem?(key: string): Promise<void>;
-};
 
 export type ScanStoreDeps = {
   storage: ScanStorage;
@@ -87,12 +80,6 @@ function binderDefaults(session: ScanSession | null): CopyAttributes | null {
 function currentRequest(state: Pick<ScanCore, 'session' | 'found' | 'pages'>): ReuseRequest | null {
   const defaults = binderDefaults(state.session);
   return defaults ? reuseRequest(state.found, state.pages, defaults) : null;
-}
-
-/** The stored scan of one account, and the copy of it set aside; without an account the unowned ones. */
-export function scanKeys(accountId: string | null): { document: string; unread: string } {
-  if (accountId === null) return { document: SCAN_STORAGE_KEY, unread: SCAN_UNREAD_KEY };
-  return { document: `${SCAN_STORAGE_KEY}:${accountId}`, unread: `${SCAN_UNREAD_KEY}:${accountId}` };
 }
 
 export function createScanStore(deps: ScanStoreDeps) {
@@ -263,30 +250,6 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydrationReported = true;
   }
 
-  /** The account's document, or the unowned one it takes when it has none yet. */
-  async function readOwnDocument(): Promise<string | null> {
-    const own = await deps.storage.getItem(keys.document);
-    if (own || keys.document === SCAN_STORAGE_KEY) return own;
-    const unowned = await deps.storage.getItem(SCAN_STORAGE_KEY);
-    if (unowned) claimedUnowned = true;
-    return unowned;
-  }
-
-  /** Photos named by the stored scans of other accounts and the copies set aside; null when one cannot be read. */
-  async function photosOfOtherScans(): Promise<string[] | null> {
-    const others = [keys.unread];
-    try {
-      if (deps.storage.getAllKeys) {
-        const all = await deps.storage.getAllKeys();
-        others.push(...all.filter((key) => key.startsWith(SCAN_STORAGE_KEY) && key !== keys.document && key !== keys.unread));
-      }
-      const texts = await Promise.all(others.map((key) => deps.storage.getItem(key)));
-      return texts.flatMap((text) => photosNamedIn(text));
-    } catch {
-      return null;
-    }
-  }
-
   async function hydrate() {
     let text: string | null = null;
     try {
@@ -295,7 +258,9 @@ export function createScanStore(deps: ScanStoreDeps) {
       console.warn('[scan-store] the account is not known; the scan stays without an owner');
     }
     try {
-      text = await readOwnDocument();
+      const own = await readAccountScan(deps.storage, keys);
+      text = own.text;
+      claimedUnowned = own.claimedUnowned;
     } catch (error) {
       // Not the same as nothing stored: the document may hold a scan we cannot see.
       console.warn('[scan-store] reading the stored scan failed');
@@ -324,7 +289,7 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydratedFlag = true;
     publish();
     if (unreadDocument) return;
-    const others = await photosOfOtherScans();
+    const others = await photosOfOtherScans(deps.storage, keys);
     if (others === null) {
       // A document set aside, or another account's, keeps its photos; unread, it may name any.
       console.warn('[scan-store] a stored scan cannot be read; old scan files stay');
