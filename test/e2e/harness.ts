@@ -59,9 +59,10 @@ export async function storedFiles(page: Page): Promise<Record<string, string>> {
   })()`);
 }
 
-/** Waits until the card index is downloaded and in place, so that leaving the page cuts no download short. */
+/** Waits until the card index is downloaded and in place (none staged), so that leaving the page cuts no download short. */
 export async function waitForCardIndex(page: Page): Promise<void> {
-  const inPlace = (files: Record<string, string>) => Object.keys(files).some((uri) => /\/scan-index-[^/.]+\/vectors\.i8$/.test(uri));
+  const inPlace = (files: Record<string, string>) =>
+    Object.keys(files).some((uri) => /\/scan-index-[^/.]+\/vectors\.i8$/.test(uri)) && !Object.keys(files).some((uri) => /\/scan-index-[^/]+\.next(\/|$)/.test(uri));
   for (let i = 0; i < 100 && !inPlace(await storedFiles(page)); i++) await page.waitForTimeout(200);
   if (!inPlace(await storedFiles(page))) throw new Error('the card index was not downloaded');
 }

@@ -5,7 +5,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { flow, openPreview, pressShutter } from './harness';
+import { publishNewScanIndex } from '../service/endpoints/scanIndex';
+import { flow, openPreview, pressShutter, waitForCardIndex } from './harness';
 import { pageScene } from '../service/scene';
 
 const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
@@ -106,6 +107,8 @@ test('a restart in the middle of an intake keeps the session, its entries and th
     // The scan store writes a moment after each change, as on a phone.
     await page.waitForTimeout(2000);
 
+    // Meanwhile the service publishes a new card index; the restarted app fetches it and swaps it in.
+    publishNewScanIndex(preview.server.service.state);
     await page.reload();
     await page.waitForURL(/\/scan$/, { timeout: 20_000 });
     await seeText(page, '2 Karten');
@@ -121,7 +124,15 @@ test('a restart in the middle of an intake keeps the session, its entries and th
       if (!photo) await page.waitForTimeout(200);
     }
     assert.ok(photo, 'the photo of the scan is shown after the restart');
-    // The card index came from the files after the restart: its vectors were downloaded once.
-    assert.equal(vectorDownloads.length, 1);
+    // The new index replaced the kept one, and the scanner recognises against it.
+    for (let i = 0; i < 100 && vectorDownloads.length < 2; i++) await page.waitForTimeout(100);
+    assert.equal(vectorDownloads.length, 2);
+    await page.goBack();
+    await page.waitForURL(/\/scan$/, { timeout: 20_000 });
+    await waitForCardIndex(page);
+    await page.getByRole('button', { name: 'Kartenliste schließen' }).click();
+    await pressShutter(page);
+    await seeText(page, '4 Karten');
+    await seeText(page, '2 unsicher');
   });
 });
