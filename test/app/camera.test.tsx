@@ -160,6 +160,10 @@ describe('scan tab gate', () => {
     });
     expect(lastDialog().title).toBe('Scan verwerfen?');
     lastDialog().press('Abbrechen');
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(lastDialog().title).toBe('Scan verwerfen?');
+    lastDialog().press('Abbrechen');
 
     // Allowed in the system settings meanwhile: back in the app, the camera shows.
     camera.changeInSystem('granted');
@@ -577,6 +581,24 @@ describe('shot numbers', () => {
     await waitFor(() => expect(shutter()).toBeEnabled());
     fireEvent.press(shutter());
     expect(await screen.findByText('Bild 1 · Nr 1', {}, slow)).toBeOnTheScreen();
+  });
+
+  it('start again at 1 in a new session', async () => {
+    storeScan(INTAKE, [entry({ entryId: 'old', cardId: 'base1-4', shot: 3 })]);
+    await readyCamera();
+    fireEvent.press(shutter());
+    expect(await screen.findByText('Bild 4 · Nr 1', {}, slow)).toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Zurück zum Start' })).toBeEnabled());
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    lastDialog().press('Verwerfen');
+    fireEvent.press(await screen.findByRole('button', { name: 'Tausch prüfen' }, slow));
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Tausch$/);
+    layoutPreview(400, 600);
+    await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+    fireEvent.press(shutter());
+    expect(await screen.findByText('Bild 1 · Nr 1', {}, slow)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Bild \d+ · Nr \d+$/)).toHaveLength(1);
   });
 });
 
