@@ -1,10 +1,18 @@
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
+import * as cardIndex from '@/recognition/cardIndex';
+import { APP_START_TIME } from '@/scan/photoFiles';
 import type { IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { fakeBrowser } from '../fakeBrowser';
+import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { callsOf, scanEntry, setupReviewScreens } from '../scanReview';
+import { COLLECTOR_USER_ID } from '../service/collectorSeed';
+import { signedAccessToken } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // Each account keeps its own stored scan on a shared phone.
@@ -13,12 +21,8 @@ routeGlobalFetchToService(service);
 const slow = { timeout: 10000 };
 setupReviewScreens();
 
-const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-/** A signed access token naming its account, as the service issues them. */
-const accessTokenOf = (userId: string) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify({ sub: userId }))}.signature`;
-
 function signInAs(userId: string) {
-  const token = accessTokenOf(userId);
+  const token = signedAccessToken(userId);
   service.state.accessTokens.set(token, userId);
   secureStore.__reset({ 'kartolinx-access-token': token, 'kartolinx-refresh-token': `refresh-${userId}` });
 }
@@ -51,5 +55,82 @@ describe('stored scans of two accounts', () => {
     kvStore.__reset({ [`${SCAN_STORAGE_KEY}:user-ash`]: ashScan });
     renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
     expect(await screen.findByText('1 neues Kartenexemplar', {}, slow)).toBeOnTheScreen();
+  });
+});
+
+describe('one phone passed from one account to another', () => {
+  const browser = fakeBrowser(service);
+  afterAll(() => browser.restore());
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
+    jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const PHOTO = `${fakeFileSystem.cacheUri}Camera/ash-shot.jpg`;
+  const ASH_KEY = `${SCAN_STORAGE_KEY}:user-ash`;
+  const running = storedScanText({
+    session: intake,
+    found: [scanEntry({ entryId: 'e1', cardId: 'base1-4', photoUri: PHOTO }), scanEntry({ entryId: 'e2', cardId: 'base1-2', pos: 2, photoUri: PHOTO })],
+    pages: [],
+  });
+
+  async function signOut() {
+    act(() => router.navigate('/settings'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
+    expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
+  }
+  async function signInThroughScreen(userId: string) {
+    browser.set({ kind: 'approve', userId });
+    fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
+    expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
+  }
+
+  it("keeps Ash's running scan from Brock, and gives it back to Ash", async () => {
+    // The service issues signed tokens naming the account, as the real one does.
+    service.state.signedTokens = true;
+    signInAs('user-ash');
+    // Taken in an earlier run of the app, so the start-up sweep would remove it if unnamed.
+    fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);
+    // Stored by a build whose scans had no owner yet: Ash, the first to read it, takes it.
+    kvStore.__reset({ [SCAN_STORAGE_KEY]: running });
+    renderRouter('./src/routes', { initialUrl: '/scan' });
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
+    expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+    await waitFor(() => expect(kvStore.__snapshot()).not.toHaveProperty(SCAN_STORAGE_KEY));
+
+    await signOut();
+    const ashDocument = kvStore.__snapshot()[ASH_KEY];
+    expect(JSON.parse(ashDocument ?? 'null')).toEqual(JSON.parse(running));
+    await signInThroughScreen(COLLECTOR_USER_ID);
+    act(() => router.navigate('/scan'));
+    expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('2 Karten')).toBeNull();
+    // Nothing of Ash's scan can be saved from here.
+    act(() => router.push('/scan/intake-review'));
+    expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
+    act(() => router.push('/scan/binder-review'));
+    expect(await screen.findByText('Keine Karten für einen Binder.', {}, slow)).toBeOnTheScreen();
+    // Brock's scan tab neither took, rewrote nor swept Ash's scan.
+    act(() => jest.advanceTimersByTime(3000));
+    expect(kvStore.__snapshot()[ASH_KEY]).toBe(ashDocument);
+    expect(kvStore.__snapshot()).not.toHaveProperty(`${SCAN_STORAGE_KEY}:${COLLECTOR_USER_ID}`);
+    expect(fakeFileSystem.exists(PHOTO)).toBe(true);
+
+    await signOut();
+    await signInThroughScreen('user-ash');
+    act(() => router.navigate('/scan'));
+    expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
+    expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+    for (const name of ['Glurak', 'Turtok']) expect(await screen.findByText(name, {}, slow)).toBeOnTheScreen();
+    act(() => router.push('/scan/intake-review'));
+    expect(await screen.findByText('2 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '2 Kartenexemplare anlegen' })).toBeOnTheScreen();
+    expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+    expect(callsOf(service, 'binder.createFromScan')).toBe(0);
+    expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('[scan-store]'));
   });
 });

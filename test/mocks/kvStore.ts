@@ -47,6 +47,9 @@ export const Storage = {
   async removeItem(key: string): Promise<void> {
     items.delete(key);
   },
+  async getAllKeys(): Promise<string[]> {
+    return [...items.keys()];
+  },
 };
 
 export const AsyncStorage = Storage;

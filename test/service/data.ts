@@ -104,6 +104,11 @@ export type ServiceState = {
   /** Package files by download path. */
   packages: Map<string, Uint8Array>;
   tokenSerial: number;
+  /**
+   * Issue access tokens as the real service does, signed tokens whose `sub` claim names the
+   * account; off, they are the short readable tokens most tests spell out.
+   */
+  signedTokens: boolean;
   detect: DetectConfig;
   /** What the browser preview's camera shows, block by block, for its recognition stand-in. */
   previewScene: SceneCard[];
@@ -224,6 +229,7 @@ export function seedState(): ServiceState {
     release: null,
     packages: new Map(),
     tokenSerial: 0,
+    signedTokens: false,
     detect: { boxes: [] },
     previewScene: [],
     scanIndex: seedScanIndex(),
@@ -242,11 +248,21 @@ export function findCard(state: ServiceState, cardId: string): Card | undefined 
   return state.cards.find((card) => card.id === cardId) ?? state.collectorCards.find((card) => card.id === cardId);
 }
 
-/** Issues a fresh token pair for the user (tokens carry the user's short name and a serial). */
+const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+/** A signed access token naming its account in `sub`, shaped as the service issues them; the signature is not checked. */
+export function signedAccessToken(userId: string, serial = 0): string {
+  return `${base64Url('{"alg":"HS256","typ":"JWT"}')}.${base64Url(JSON.stringify({ sub: userId, n: serial }))}.double-signature`;
+}
+
+/**
+ * Issues a fresh token pair for the user (tokens carry the user's short name and a serial,
+ * or, with `signedTokens`, the access token is a signed one naming the user).
+ */
 export function issueTokens(state: ServiceState, userId: string, now: number = Date.now()): { accessToken: string; refreshToken: string } {
   state.tokenSerial += 1;
   const name = userId.replace(/^user-/, '');
-  const accessToken = `access-${name}-${state.tokenSerial}`;
+  const accessToken = state.signedTokens ? signedAccessToken(userId, state.tokenSerial) : `access-${name}-${state.tokenSerial}`;
   const refreshToken = `refresh-${name}-${state.tokenSerial}`;
   state.accessTokens.set(accessToken, userId);
   state.refreshTokens.set(refreshToken, userId);
