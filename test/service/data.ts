@@ -222,7 +222,7 @@ export function seedState(): ServiceState {
       { id: 'binder-1', userId: 'user-ash', name: 'Basis-Set', layout: '3x3', image: null, pockets: pockets('base1-4', 'base1-2', 'base1-15', 'base1-58', 'base1-44') },
       // Pikachu's pocket holds a Bisasam; Glurak ex missing; the Base Set Pikachu fillable (copy-3).
       { id: 'binder-2', userId: 'user-ash', name: '151', layout: '2x2', image: '/images/binders/151.png', pockets: pockets('sv3pt5-25', 'sv3pt5-199', 'base1-58') },
-      { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: null, pockets: pockets('base2-1') },
+      { id: 'binder-3', userId: 'user-misty', name: 'Jungle', layout: '4x3', image: '/images/binders/binder-3.png', pockets: pockets('base2-1') },
     ],
     scannedBinders: new Map(),
     minAppVersionCode: null,

@@ -15,6 +15,7 @@ describe('the double\'s pictures', () => {
     ['a card at full size', '/images/cards/base1-2.png', 245, ['Turtok', '2/102'], 'base1-2'],
     ['a card of the large collection', '/_next/image?url=%2Fimages%2Fcards%2F' + encodeURIComponent(service.state.collectorCards[0]!.id) + '.png&w=512&q=75', 512, [service.state.collectorCards[0]!.name], service.state.collectorCards[0]!.id],
     ['a binder', '/_next/image?url=%2Fimages%2Fbinders%2F151.png&w=512&q=75', 512, ['151', 'Binder 2x2'], 'binder-2'],
+    ['a binder named by its id', '/images/binders/binder-3.png', 245, ['Jungle', 'Binder 4x3'], 'binder-3'],
     ['a set', '/images/sets/base1.png', 245, ['Base Set', '102 Karten'], 'base1'],
   ])('draws %s with its own name, number and colour at the asked width', async (_name, path, width, texts, key) => {
     const answer = await get(path);
