@@ -1,10 +1,12 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { readdirSync } from 'fs';
+import { join } from 'path';
 import { createElement, type ComponentType } from 'react';
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { crashReporter } from '@/frame/monitoring';
-import { ROUTE_ERROR_TEXT } from '@/frame/RouteErrorBoundary';
+import { ErrorBoundary, ROUTE_ERROR_TEXT } from '@/frame/RouteErrorBoundary';
 import { expectConsoleError } from '../consoleGuard';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { startSignedIn } from '../signedInApp';
@@ -71,5 +73,16 @@ describe('a screen that fails to render', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
     await waitFor(() => expect(router.getPathname()).toBe('/cards'));
     expect(screen.queryByText(ROUTE_ERROR_TEXT)).toBeNull();
+  });
+});
+
+describe('the error view', () => {
+  const routesDir = join(__dirname, '../../src/routes');
+  const routeFiles = readdirSync(routesDir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.tsx'));
+
+  // A route without it would blank the whole app on a render failure.
+  it.each(routeFiles)('stands in for %s', (file) => {
+    expect((require(join(routesDir, file)) as { ErrorBoundary?: unknown }).ErrorBoundary).toBe(ErrorBoundary);
   });
 });
