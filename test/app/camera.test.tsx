@@ -370,6 +370,37 @@ describe('while a save of the session runs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
     expect(lastDialog().title).toBe('Scan beenden?');
   });
+
+  it.each([
+    ['the back pill', 'Zurück zum Start', 'Scan verwerfen?', 'Verwerfen'],
+    ['"Liste leeren"', 'Liste leeren', 'Liste leeren?', 'Leeren'],
+  ])('%s: asked before the save began, a confirm during it ends or clears nothing', async (_, button, title, confirm) => {
+    storeScan(INTAKE, [entry({ cardId: 'base1-4' })]);
+    const hold = service.faults.holdNext('cardCopy.createMany');
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    const dialog = lastDialog();
+    expect(dialog.title).toBe(title);
+
+    const { router: navigation } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    act(() => navigation.push('/scan/intake-review'));
+    const create = await screen.findByRole('button', { name: '1 Kartenexemplar anlegen' }, slow);
+    await act(async () => {
+      fireEvent.press(create);
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    await waitFor(() => expect(service.faults.inFlight('cardCopy.createMany')).toBe(1));
+    dialog.press(confirm);
+    expect(storedSession()).toMatchObject({ mode: 'intake' });
+
+    await act(async () => {
+      hold.release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    // The answer found its session: the copy counts as saved, the card is still listed.
+    await waitFor(() => expect(storedSession()?.savedCopyIds).toHaveLength(1));
+    expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).found).toHaveLength(1);
+  });
 });
 
 describe('clearing the list', () => {

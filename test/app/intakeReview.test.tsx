@@ -315,28 +315,6 @@ describe('intake review refuses to save', () => {
     expect(second).toEqual(first);
   });
 
-  it('shows no alert for a save that fails after signing out, under the sign-in screen', async () => {
-    const release = service.faults.hold('cardCopy.createMany');
-    service.faults.failNext('cardCopy.createMany', 1, 500);
-    openWithScan('/scan/intake-review', intake, threeCards());
-    const button = await createButton('3 Kartenexemplare anlegen');
-    await act(async () => {
-      fireEvent.press(button);
-      await jest.advanceTimersByTimeAsync(50);
-    });
-    await waitFor(() => expect(service.faults.inFlight('cardCopy.createMany')).toBe(1));
-    act(() => router.navigate('/settings'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
-    expect(await screen.findByRole('header', { name: 'Kartolinx' }, slow)).toBeOnTheScreen();
-    await act(async () => {
-      release();
-      await jest.advanceTimersByTimeAsync(100);
-    });
-    await waitFor(() => expect(service.faults.inFlight('cardCopy.createMany')).toBe(0));
-    act(() => jest.advanceTimersByTime(500));
-    expect(alerts()).not.toHaveBeenCalled();
-  });
-
   it('sends 500 entries, the most one intake may create', async () => {
     const found = Array.from({ length: 500 }, (_, index) => entry({ entryId: `e${index}`, cardId: 'base1-4', pos: index + 1 }));
     openWithScan('/scan/intake-review', intake, found);

@@ -11,7 +11,7 @@ import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness
 const service = setupServiceDouble();
 routeGlobalFetchToService(service);
 const slow = { timeout: 10000 };
-setupReviewScreens();
+const alerts = setupReviewScreens();
 
 const defaults = { language: 'de', variant: null, condition: null } as const;
 const pageP1 = page('p1', { photoUri: 'file:///data/user/0/app.kartolinx/cache/Camera/p1.jpg' });
@@ -104,6 +104,24 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
     // Sent as it stood at the tap.
     const [sent] = mutationInputs(service, procedure) as { copies?: object[]; slots?: object[] }[];
     expect((sent?.copies ?? sent?.slots)?.[0]).toMatchObject({ cardId: 'base1-2', condition: null });
+  });
+
+  it('shows no alert for a save that fails after signing out, under the sign-in screen', async () => {
+    const release = service.faults.hold(procedure);
+    service.faults.failNext(procedure, 1, 500);
+    await openOverCamera(url, session, [...found], [...pages]);
+    await pressWhenEnabled(button);
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(1));
+    act(() => router.navigate('/settings'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
+    expect(await screen.findByRole('header', { name: 'Kartolinx' }, slow)).toBeOnTheScreen();
+    await act(async () => {
+      release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(0));
+    act(() => jest.advanceTimersByTime(500));
+    expect(alerts()).not.toHaveBeenCalled();
   });
 
   it('a late answer leaves a session started meanwhile exactly as it was started', async () => {
