@@ -119,6 +119,21 @@ describe('wantlist tab', () => {
     expect(await screen.findByText('Keine Karten gefunden. Versuche, deine Filter anzupassen.')).toBeOnTheScreen();
   });
 
+  it("keeps the previous search's sections shown while a new search's load", async () => {
+    await openWantlist();
+    await screen.findByText('Turtok', {}, slow);
+    expect(screen.getByText('3 Karten')).toBeOnTheScreen();
+    service.faults.delay('cardCopy.getWantlistSections', 2000, 1);
+    fireEvent.changeText(screen.getByLabelText('Wantlist durchsuchen'), 'Turtok');
+    act(() => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(inputsOf('cardCopy.getWantlistSections').at(-1)).toMatchObject({ search: 'Turtok' }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('3 Karten')).toBeOnTheScreen();
+    expect(screen.queryByText('Das konnte nicht geladen werden.')).toBeNull();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(await screen.findByText('1 Karte')).toBeOnTheScreen();
+  });
+
   it('says nothing is missing when every binder is complete', async () => {
     service.state.binders = service.state.binders.filter((binder) => binder.userId !== 'user-ash');
     await openWantlist();
