@@ -1,10 +1,15 @@
+import { QueryClient, dehydrate } from '@tanstack/react-query';
+import { getQueryKey } from '@trpc/react-query';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
+import { stringify } from 'superjson';
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { brand } from '@/frame/theme';
 import { resetConnectionForTests } from '@/server/connection';
+import { QUERY_CACHE_BUSTER, QUERY_CACHE_FILE } from '@/server/queryCache';
+import { rpc } from '@/server/rpc';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
@@ -88,6 +93,24 @@ describe('cards tab', () => {
     expect(await screen.findByText('Das konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
     expect(screen.queryByText(/^\d+ Karten?$/)).toBeNull();
     expect(warn).toHaveBeenCalledWith('[card-list] unexpected answer', expect.anything());
+    warn.mockRestore();
+  });
+
+  it('refuses such sections again when they come back from the stored cache at a start', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    // An earlier run stored the answer as it came.
+    const stored = new QueryClient();
+    const key = getQueryKey(rpc.cardCopy.getListSections, { sortBy: 'created', sortOrder: 'desc' }, 'query');
+    stored.setQueryData(key, [{ key: 'all', label: 'Alle', count: 20_000_000 }]);
+    const cache = { buster: QUERY_CACHE_BUSTER, timestamp: Date.now(), clientState: dehydrate(stored) };
+    fakeFileSystem.putFile(`${fakeFileSystem.documentUri}${QUERY_CACHE_FILE}`, stringify(cache));
+
+    await openCardsTab();
+    expect(await screen.findByText('Das konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d+ Karten?$/)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[card-list] unexpected answer', expect.anything());
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    expect(await screen.findByText('5 Karten', {}, slow)).toBeOnTheScreen();
     warn.mockRestore();
   });
 
