@@ -2,7 +2,6 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { router as expoRouter } from 'expo-router';
 import { Alert, type AlertButton } from 'react-native';
 
-import { DELETE_FAILED, DELETE_MESSAGE, DELETE_TITLE, GONE_TEXT, SAVE_FAILED } from '@/collection/copyForm';
 import { resetConnectionForTests } from '@/server/connection';
 import { conditionEnum, variantEnum } from '@/vocabulary/enums';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
@@ -12,6 +11,12 @@ const service = setupServiceDouble();
 routeGlobalFetchToService(service);
 startSignedIn();
 const slow = { timeout: 10000 };
+// The screen's own texts, as the user reads them.
+const SAVE_FAILED = 'Speichern fehlgeschlagen. Bitte versuche es erneut.';
+const DELETE_FAILED = 'Löschen fehlgeschlagen. Bitte versuche es erneut.';
+const GONE_TEXT = 'Diese Karte ist nicht mehr in deiner Sammlung.';
+const DELETE_TITLE = 'Karte löschen?';
+const DELETE_MESSAGE = 'Dieses Kartenexemplar wird endgültig aus deiner Sammlung entfernt.';
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
