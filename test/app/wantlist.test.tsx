@@ -89,6 +89,19 @@ describe('wantlist tab', () => {
     for (const request of requests) expect(request.url.length).toBeLessThanOrEqual(RPC_MAX_URL_LENGTH);
   });
 
+  it.each([
+    ['promise millions of cards', [{ key: 'base1', label: 'Basis-Set', count: 20_000_000 }]],
+    ['are no list', { sections: [] }],
+  ])('refuses sections that %s, as a failed read', async (_, answer) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.faults.answerNext('cardCopy.getWantlistSections', answer, Infinity);
+    await openWantlist();
+    expect(await screen.findByText('Das konnte nicht geladen werden.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByText(/^\d+ Karten?$/)).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[card-list] unexpected answer', expect.anything());
+    warn.mockRestore();
+  });
+
   it('a wantlist page that answers malformed shows one row to read it again', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     service.faults.answerNext('cardCopy.getWantlist', { items: [{ cardId: 7 }] });
