@@ -154,6 +154,13 @@ describe('developer sign-in', () => {
     expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
   });
 
+  it('is not offered by a development build without the secret', async () => {
+    config.extra = { deployEnvironment: 'development' };
+    await openSignIn();
+    expect(screen.getByRole('button', { name: 'Mit Google anmelden' })).toBeOnTheScreen();
+    expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
+  });
+
   it('is not offered by a production build that carries a secret', async () => {
     env.DEV_SIGN_IN_SECRET = 'dev-secret';
     await openSignIn();
