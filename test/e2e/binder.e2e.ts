@@ -18,8 +18,8 @@ async function seeText(page: Page, text: string | RegExp): Promise<void> {
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 
 const card = (id: string, score = 0.93) => ({ id, score });
-// Cards the user has no loose copy of, so no pocket asks whether to take an existing one.
-const FIRST_PAGE = ['base1-2', 'base1-15', 'base1-44', 'base2-1', 'sv3pt5-25', 'sv3pt5-199', 'base1-2', 'base1-15', 'base1-44'].map((id) => card(id));
+// Cards the user has no loose copy of, so no pocket asks whether to take an existing one; the first pocket unsure.
+const FIRST_PAGE = ['base1-2', 'base1-15', 'base1-44', 'base2-1', 'sv3pt5-25', 'sv3pt5-199', 'base1-2', 'base1-15', 'base1-44'].map((id, at) => card(id, at === 0 ? 0.8 : 0.93));
 // The second page: the same photo, but detection finds no card in the middle pocket.
 const SECOND_PAGE = ['base2-1', 'sv3pt5-25', 'sv3pt5-199', 'base1-2', null, 'base1-44', 'base2-1', 'sv3pt5-25', 'sv3pt5-199'].map((id) => (id ? card(id) : null));
 
@@ -46,6 +46,17 @@ test('binder: two pages of a 3x3 binder, an empty pocket filled, reviewed and sa
     await seeText(page, 'Seite 1');
     await seeText(page, '9 von 9 Fächern belegt');
     await seeText(page, 'Gedrückt halten für Eigenschaften oder um ein Fach zu leeren');
+    // The unsure pocket carries its "!" marker until it is confirmed through the correction screen.
+    const unsureMarkers = page.getByTestId('marker-unsure').filter({ visible: true });
+    assert.equal(await unsureMarkers.count(), 1);
+    assert.equal(await unsureMarkers.first().textContent(), '!');
+    await seeText(page, '1 unsichere Karte prüfen');
+    await page.getByLabel('Turtok').first().click();
+    await seeText(page, /^Karte prüfen/);
+    await page.getByText('Als korrekt bestätigen').filter({ visible: true }).first().click();
+    await seeText(page, '9 von 9 Fächern belegt');
+    for (let i = 0; i < 50 && (await unsureMarkers.count()) > 0; i++) await page.waitForTimeout(100);
+    assert.equal(await unsureMarkers.count(), 0);
     await page.getByLabel('Fach 5 leer').first().scrollIntoViewIfNeeded();
     await seeText(page, 'Seite 2');
     await seeText(page, '8 von 9 Fächern belegt');

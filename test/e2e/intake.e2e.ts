@@ -79,7 +79,9 @@ test('intake: three cards scanned, one corrected, saved once despite a lost answ
 
     await tab(page, 'Karten').click();
     await seeText(page, `${before + 3} Karten`);
-    assert.equal(await page.getByText('Bisaflor', { exact: true }).filter({ visible: true }).count(), 1);
+    // One tile per copy: the two cards Ash had twice now three times, the corrected one once.
+    const tiles = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true }).count();
+    assert.deepEqual({ Glurak: await tiles('Glurak'), Pikachu: await tiles('Pikachu'), Bisaflor: await tiles('Bisaflor') }, { Glurak: 3, Pikachu: 3, Bisaflor: 1 });
   }, [/ERR_INCOMPLETE_CHUNKED_ENCODING/]);
 });
 
