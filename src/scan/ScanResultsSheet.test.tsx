@@ -146,6 +146,17 @@ describe('ScanResultsSheet in intake mode', () => {
     expect(screen.queryByRole('header', { name: 'Eigenschaften' })).toBeNull();
   });
 
+  it('while a save runs, an editor opened before shows the attributes but takes no change', () => {
+    const onChangeOverrides = jest.fn();
+    const { rerender } = renderSheet({ intake: intake({ onChangeOverrides }) });
+    fireEvent.press(screen.getByTestId('edit-e2'));
+    rerender({ intake: intake({ onChangeOverrides }), saving: true });
+    expect(screen.getByRole('button', { name: 'fr' })).toBeSelected();
+    expect(screen.getByTestId('attributes-editor')).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+    expect(onChangeOverrides).not.toHaveBeenCalled();
+  });
+
   it('once saved: "Weiter", the copy count, no edit buttons and the saved header line', () => {
     const onSave = jest.fn();
     const found = FOUND.map((item) => ({ ...item, confident: true }));

@@ -222,6 +222,28 @@ describe('binder review', () => {
     ]);
   });
 
+  it('after a failed save goes back from the review only: a correction opened over it stays', async () => {
+    const release = service.faults.hold('binder.createFromScan');
+    service.faults.failNext('binder.createFromScan', 1, 500);
+    const router = openWithScan('/scan/binder-review', binder, [pocketEntry(0, 'base1-2')], [pageP1]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Binder anlegen' })).toBeEnabled(), slow);
+    await act(async () => {
+      fireEvent.press(await saveButton());
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    await waitFor(() => expect(service.faults.inFlight('binder.createFromScan')).toBe(1));
+    act(() => appRouter.push({ pathname: '/(tabs)/scan/correct', params: { entryId: 'e0' } }));
+    expect(await screen.findByText('Turtok', {}, slow)).toBeOnTheScreen();
+    await act(async () => {
+      release();
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    await waitFor(() => expect(alerts()).toHaveBeenCalledWith('Speichern fehlgeschlagen', expect.any(String)));
+    await waitFor(() => expect(reuseChecks()).toBeGreaterThanOrEqual(2));
+    act(() => jest.advanceTimersByTime(500));
+    expect(router.getPathname()).toBe('/scan/correct');
+  });
+
   it('shows the service’s own words for a conflict', async () => {
     service.state.binders.push({ id: 'taken', userId: 'user-misty', name: 'Fremd', layout: '3x3', image: null, pockets: [] });
     const router = openWithScan('/scan/binder-review', { ...binder, pendingBinderId: 'taken' }, [pocketEntry(0, 'base1-2')], [pageP1]);
