@@ -30,12 +30,8 @@ export function createButtonLabel(count: number): string {
   return count === 1 ? '1 Kartenexemplar anlegen' : `${count} Kartenexemplare anlegen`;
 }
 
-/** After a short answer: how many copies the service did not create. */
-export function unsavedText(count: number): string {
-  return count === 1 ? '1 Kartenexemplar wurde nicht angelegt.' : `${count} Kartenexemplare wurden nicht angelegt.`;
-}
-
-export const DISCARD_UNSAVED_TITLE = 'Nicht angelegte Karten verwerfen?';
+// The camera's way out asks the same question after a short answer.
+export { DISCARD_UNSAVED_TITLE, unsavedText } from '@/scan/liveScanner';
 
 export function placeableText(total: number): string {
   return total === 1 ? '1 Karte passt in deine Binder' : `${total} Karten passen in deine Binder`;

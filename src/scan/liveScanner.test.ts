@@ -67,6 +67,8 @@ describe('leaveDialog', () => {
   it.each([
     ['a saved intake', intake, true, { ...nothing, found: 3 }, ['Scan beenden?', 'Die angelegten Kartenexemplare bleiben in deiner Sammlung.', 'Beenden']],
     ['a saved binder', binder, true, nothing, ['Scan beenden?', 'Der angelegte Binder bleibt in deiner Sammlung.', 'Beenden']],
+    ['an intake with one copy not created', intake, true, { ...nothing, found: 3, unsaved: 1 }, ['Nicht angelegte Karten verwerfen?', '1 Kartenexemplar wurde nicht angelegt.', 'Verwerfen']],
+    ['an intake with copies not created', intake, true, { ...nothing, found: 3, unsaved: 2 }, ['Nicht angelegte Karten verwerfen?', '2 Kartenexemplare wurden nicht angelegt.', 'Verwerfen']],
     ['found cards', intake, false, { ...nothing, found: 1 }, ['Scan verwerfen?', 'Die gescannten Karten gehen verloren.', 'Verwerfen']],
     ['an empty binder page', binder, false, { ...nothing, pages: 1 }, ['Scan verwerfen?', 'Die gescannten Karten gehen verloren.', 'Verwerfen']],
     ['jobs still running', intake, false, { ...nothing, pending: 1 }, ['Scan verwerfen?', 'Die gescannten Karten gehen verloren.', 'Verwerfen']],
@@ -74,7 +76,7 @@ describe('leaveDialog', () => {
   ] as const)('asks before leaving %s', (_name, session, saved, counts, expected) => {
     const dialog = leaveDialog(session, saved, counts);
     expect(dialog && [dialog.title, dialog.message, dialog.confirm]).toEqual(expected);
-    if (dialog) expect(dialog.destructive).toBe(!saved);
+    if (dialog) expect(dialog.destructive).toBe(!saved || ('unsaved' in counts && counts.unsaved > 0));
   });
 });
 

@@ -70,6 +70,13 @@ export type ConfirmDialog = {
   destructive: boolean;
 };
 
+export const DISCARD_UNSAVED_TITLE = 'Nicht angelegte Karten verwerfen?';
+
+/** After a short answer: how many copies the service did not create. */
+export function unsavedText(count: number): string {
+  return count === 1 ? '1 Kartenexemplar wurde nicht angelegt.' : `${count} Kartenexemplare wurden nicht angelegt.`;
+}
+
 /**
  * What leaving the session asks first; none when there is nothing to lose. Jobs still running
  * count as something to lose: their cards would be dropped with the session.
@@ -77,8 +84,12 @@ export type ConfirmDialog = {
 export function leaveDialog(
   session: ScanSession,
   saved: boolean,
-  state: { found: number; pages: number; pending: number },
+  state: { found: number; pages: number; pending: number; unsaved?: number },
 ): ConfirmDialog | null {
+  // After a short answer: the cards the service did not create go with the session.
+  if (saved && (state.unsaved ?? 0) > 0) {
+    return { title: DISCARD_UNSAVED_TITLE, message: unsavedText(state.unsaved ?? 0), confirm: 'Verwerfen', destructive: true };
+  }
   if (saved) {
     return {
       title: 'Scan beenden?',

@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
 import { leaveDialog, type ConfirmDialog } from './liveScanner';
-import { sessionSaved } from './saveSteps';
+import { sessionSaved, unsavedEntries } from './saveSteps';
 import type { ScanStoreApi } from './scanStore';
 
 export type BackLayers = {
@@ -28,6 +28,7 @@ export function useLeaveSession(
       found: current.found.length,
       pages: current.pages.length,
       pending: current.pending,
+      unsaved: unsavedEntries(current.session, current.found).length,
     });
     if (dialog) confirm(dialog, () => !storeApi.getState().saving && storeApi.endSession());
     else storeApi.endSession();

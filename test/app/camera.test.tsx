@@ -286,7 +286,7 @@ describe('leaving the session', () => {
   it.each([
     [
       'a saved intake',
-      { ...INTAKE, savedCopyIds: ['c1'] } as ScanSession,
+      { ...INTAKE, pendingCopyIds: { e1: 'c1' }, savedCopyIds: ['c1'] } as ScanSession,
       'Scan beenden?',
       'Die angelegten Kartenexemplare bleiben in deiner Sammlung.',
       ['Beenden', 'default'],
@@ -400,6 +400,31 @@ describe('while a save of the session runs', () => {
     // The answer found its session: the copy counts as saved, the card is still listed.
     await waitFor(() => expect(storedSession()?.savedCopyIds).toHaveLength(1));
     expect(JSON.parse(kvStore.__snapshot()[SCAN_STORAGE_KEY]!).found).toHaveLength(1);
+  });
+});
+
+describe('after a short answer', () => {
+  it('leaving asks before the cards the service did not create go with the session', async () => {
+    const shortSaved: ScanSession = { ...INTAKE, pendingCopyIds: { e1: 'c-1', e2: 'c-2' }, savedCopyIds: ['c-1'] };
+    storeScan(shortSaved, [entry({ entryId: 'e1', cardId: 'base1-4' }), entry({ entryId: 'e2', cardId: 'base1-2', pos: 2 })]);
+    await openCamera();
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    const dialog = lastDialog();
+    expect([dialog.title, dialog.message, dialog.buttons]).toEqual([
+      'Nicht angelegte Karten verwerfen?',
+      '1 Kartenexemplar wurde nicht angelegt.',
+      [
+        ['Abbrechen', 'cancel'],
+        ['Verwerfen', 'destructive'],
+      ],
+    ]);
+    dialog.press('Abbrechen');
+    expect(storedSession()).toEqual(shortSaved);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+    lastDialog().press('Verwerfen');
+    expect(await screen.findByRole('header', { name: PICKER }, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(storedSession()).toBeNull());
   });
 });
 
