@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { intakeLimitMessage, intakeSaveBlocked } from '@/scan/entries';
 import { useScanStoreApi } from '@/scan/ScanProvider';
-import { intakeSaveStep, pendingCopyIds, unsavedEntries, withdrawnCopyIds } from '@/scan/saveSteps';
+import { intakeSaveStep, unsavedEntries, withdrawnCopyIds } from '@/scan/saveSteps';
 import type { ScanStoreApi } from '@/scan/scanStore';
 import { rpc } from '@/server/rpc';
 import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
@@ -74,8 +74,8 @@ export function useIntakeSave(): () => Promise<void> {
       const entryIds = entries.map((entry) => entry.entryId);
       let ids: string[] | null;
       try {
-        // A retry's entries have their ids on disk since the first attempt.
-        ids = retry ? pendingCopyIds(session, entryIds) : await store.prepareIntakeSave(entryIds);
+        // A retry's entries keep the ids on disk since the first attempt.
+        ids = await store.prepareIntakeSave(entryIds);
       } catch (error) {
         alertIdsNotStored(error);
         return;

@@ -6,6 +6,7 @@ import {
   savedBinderId,
   sessionSaved,
   withPendingBinderId,
+  withMissingCopyIds,
   withPendingCopyIds,
   withSavedBinder,
   unsavedEntries,
@@ -101,6 +102,15 @@ describe('copy ids', () => {
     expect(withoutWithdrawn(again, ['c1'])).toEqual({ ...again, withdrawnCopyIds: { e2: 'c2' } });
     expect(withoutWithdrawn(again, ['c1', 'c2'])).not.toHaveProperty('withdrawnCopyIds');
     expect(withoutWithdrawn(again, ['other'])).toBe(again);
+  });
+
+  it('for the retry of a saved session gives only an entry without an id a new one, and withdraws nothing', () => {
+    const saved: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' }, savedCopyIds: ['c1'] };
+    expect(withMissingCopyIds(saved, ['e2'], idSource('copy'))).toBe(saved);
+    expect(withMissingCopyIds(intake, ['e1'], idSource('copy'))).toBe(intake);
+    const mended = withMissingCopyIds(saved, ['e2', 'e3', 'e3'], idSource('copy'));
+    expect(mended).toEqual({ ...saved, pendingCopyIds: { e1: 'c1', e2: 'c2', e3: 'copy-1' } });
+    expect(pendingCopyIds(mended, ['e2', 'e3'])).toEqual(['c2', 'copy-1']);
   });
 
   it('gives a repeated entry id one copy id', () => {

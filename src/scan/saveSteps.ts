@@ -66,6 +66,20 @@ export function withPendingCopyIds<S extends MaybeSession>(session: S, entryIds:
   return changed satisfies IntakeSession as S;
 }
 
+/**
+ * A retry of a saved intake lists only the unanswered entries: ids are kept and nothing is
+ * withdrawn. An entry whose id was lost with a damaged stored pair gets a new one, so the retry
+ * sends it rather than nothing.
+ */
+export function withMissingCopyIds<S extends MaybeSession>(session: S, entryIds: readonly string[], newId: IdSource): S {
+  if (session?.mode !== 'intake' || session.savedCopyIds === undefined) return session;
+  const old = session.pendingCopyIds ?? {};
+  const missing = [...new Set(entryIds)].filter((entryId) => !Object.prototype.hasOwnProperty.call(old, entryId));
+  if (missing.length === 0) return session;
+  const changed: IntakeSession = { ...session, pendingCopyIds: { ...old, ...Object.fromEntries(missing.map((entryId) => [entryId, newId()])) } };
+  return changed satisfies IntakeSession as S;
+}
+
 /** The withdrawn copy ids still to delete, in the order they were withdrawn. */
 export function withdrawnCopyIds(session: MaybeSession): string[] {
   return session?.mode === 'intake' ? [...new Set(Object.values(session.withdrawnCopyIds ?? {}))] : [];

@@ -17,7 +17,7 @@ import {
   type ScanPage,
 } from './entries';
 import { pocketRect } from './geometry';
-import { withoutWithdrawn, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
+import { withMissingCopyIds, withoutWithdrawn, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
 import type { IdSource, ScanMode, ScanSession } from './session';
 
 export type ScanCore = {
@@ -170,8 +170,11 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
       return change(state, { session: withSavedBinder(state.session, op.savedId, op.sentId) });
     case 'prepareBinderSave':
       return change(state, { session: withPendingBinderId(state.session, newId) });
-    case 'prepareIntakeSave':
-      return change(state, { session: withPendingCopyIds(state.session, op.entryIds, newId) });
+    case 'prepareIntakeSave': {
+      // A saved session prepares only the retry of its unanswered entries.
+      const prepare = state.session?.mode === 'intake' && state.session.savedCopyIds !== undefined ? withMissingCopyIds : withPendingCopyIds;
+      return change(state, { session: prepare(state.session, op.entryIds, newId) });
+    }
     case 'changePending':
       return change(state, { pending: Math.max(0, state.pending + op.delta) });
     case 'addFound': {

@@ -149,6 +149,20 @@ describe('intake review', () => {
       expect(alerts().mock.calls).toHaveLength(alertsBefore);
     });
 
+    it('a retry gives an entry whose stored id was lost a new one and sends it', async () => {
+      // A damaged stored pair: e3 lost its copy id after the first attempt.
+      const router = openWithScan('/scan/intake-review', { ...intake, pendingCopyIds: { e1: 'c-1', e2: 'c-2' }, savedCopyIds: ['c-1'] }, threeCards());
+      expect(await screen.findByText('2 Kartenexemplare wurden nicht angelegt.', {}, slow)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      expect(await screen.findByText('3 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+      expect(screen.queryByText(/nicht angelegt/)).toBeNull();
+      const [sent] = savedCopies().map((save) => save.copies.map((copy) => copy.id));
+      expect(sent).toEqual(['c-2', expect.any(String)]);
+      expect(sent![1]).not.toMatch(/^c-/);
+      await waitFor(() => expect((storedSession() as IntakeSession).savedCopyIds).toEqual(['c-1', ...sent!]));
+      expect(router.getPathname()).toBe('/scan/intake-review');
+    });
+
     it('"Verwerfen" ends the session without the unanswered copies', async () => {
       service.faults.answerNext('cardCopy.createMany', { ids: [] });
       const router = openWithScan('/scan/intake-review', withIds, [threeCards()[0]!]);
