@@ -17,17 +17,22 @@ async function seeText(page: Page, text: string | RegExp): Promise<void> {
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 
+/** Signed in at the start page: on to the scanner, into a new intake with the default attributes. */
+async function startIntake(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.waitForURL(/\/cards$/, { timeout: 20_000 });
+  await tab(page, 'Scannen').click();
+  await page.getByText('Neue Karten aufnehmen').first().click();
+  await page.getByText("Los geht's").first().click();
+}
+
 test('intake: three cards scanned, one corrected, saved once despite a lost answer', async (t) => {
   // Three cards, one of them unsure, and a fourth block that is no card at all.
   const scene = pageScene('3x3', [{ id: 'base1-4', score: 0.95 }, { id: 'base1-2', score: 0.8 }, { id: 'base1-58', score: 0.93 }, 'no-card']);
   const preview = await openPreview({ tokens: SEEDED, camera: scene });
   await preview.context.grantPermissions(['camera'], { origin: preview.server.url });
   await flow(t, preview, async (page) => {
-    await page.goto(`${preview.server.url}/`);
-    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
-    await tab(page, 'Scannen').click();
-    await page.getByText('Neue Karten aufnehmen').first().click();
-    await page.getByText("Los geht's").first().click();
+    await startIntake(page, preview.server.url);
     await pressShutter(page);
     await seeText(page, '3 Karten');
     await seeText(page, '1 unsicher');
@@ -98,11 +103,7 @@ test('a restart in the middle of an intake keeps the session, its entries and th
     page.on('request', (request) => {
       if (request.url().endsWith('/vectors.i8')) vectorDownloads.push(request.url());
     });
-    await page.goto(`${preview.server.url}/`);
-    await page.waitForURL(/\/cards$/, { timeout: 20_000 });
-    await tab(page, 'Scannen').click();
-    await page.getByText('Neue Karten aufnehmen').first().click();
-    await page.getByText("Los geht's").first().click();
+    await startIntake(page, preview.server.url);
     await pressShutter(page);
     await seeText(page, '2 Karten');
     await seeText(page, '1 unsicher');
