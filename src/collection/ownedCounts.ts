@@ -9,12 +9,9 @@ import { checkOwnedCounts } from './wantlist';
 /** What the read needs of an RPC client. */
 type CountsClient = { cardCopy: { getOwnedCountsByCard: { query: (input: { cardIds: string[] }) => Promise<unknown> } } };
 
-// The chunker measures the address of `card.getByIds`; this procedure's path is longer by this much.
-const LONGER_PATH = 'cardCopy.getOwnedCountsByCard'.length - 'card.getByIds'.length;
-
 /** The chunks of a page's card ids for its owned-counts read. */
 export function ownedCountChunks(cardIds: readonly string[]): string[][] {
-  return cardIdChunks(cardIds, RPC_MAX_URL_LENGTH - LONGER_PATH);
+  return cardIdChunks(cardIds, RPC_MAX_URL_LENGTH, 'cardCopy.getOwnedCountsByCard');
 }
 
 /** Checked chunk answers as one record; a malformed chunk fails the whole read. */

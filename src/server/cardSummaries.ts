@@ -27,20 +27,21 @@ export const cardSummarySchema = z.object({
 });
 
 
-/** The length of the batched GET that asks `card.getByIds` for these ids on its own. */
-function requestUrlLength(cardIds: readonly string[]): number {
+/** The length of the batched GET that asks the procedure for these ids on its own. */
+function requestUrlLength(path: string, cardIds: readonly string[]): number {
   const input = encodeURIComponent(JSON.stringify({ 0: serialize({ cardIds }) }));
-  return `${env.API_URL}${RPC_PATH}/${GET_BY_IDS_PATH}?batch=1&input=${input}`.length;
+  return `${env.API_URL}${RPC_PATH}/${path}?batch=1&input=${input}`.length;
 }
 
 /**
  * The distinct non-empty ids in order of first appearance, cut into chunks of at most
  * `CARD_SUMMARY_CHUNK` ids whose request also fits the batch link's URL limit (which refuses a
- * single call that does not fit), so long card ids make smaller chunks.
+ * single call that does not fit), so long card ids make smaller chunks. `path` is the procedure
+ * asked, for any that takes `{ cardIds }`.
  */
-export function cardIdChunks(ids: readonly string[], maxUrlLength: number = RPC_MAX_URL_LENGTH): string[][] {
+export function cardIdChunks(ids: readonly string[], maxUrlLength: number = RPC_MAX_URL_LENGTH, path: string = GET_BY_IDS_PATH): string[][] {
   const distinct = [...new Set(ids)].filter((id) => id !== '');
-  const base = requestUrlLength([]);
+  const base = requestUrlLength(path, []);
   const chunks: string[][] = [];
   let chunk: string[] = [];
   let length = base;
@@ -59,18 +60,11 @@ export function cardIdChunks(ids: readonly string[], maxUrlLength: number = RPC_
   return chunks;
 }
 
-/** One `card.getByIds` answer read record by record. */
-export type SummaryAnswer = {
-  summaries: Map<string, CardSummary>;
-  /** Ids whose record failed the check; the rest of the answer still counts. */
-  malformed: Set<string>;
-};
-
 /**
- * Reads one answer: a record that fails the check drops its own id, with a tagged warning; an
- * answer that is no list fails as a whole.
+ * Reads one answer record by record: a record that fails the check drops its own id (also a
+ * valid record of the same id), with a tagged warning; an answer that is no list fails as a whole.
  */
-export function readSummaryAnswer(answer: unknown): SummaryAnswer {
+export function readSummaryAnswer(answer: unknown): Map<string, CardSummary> {
   if (!Array.isArray(answer)) {
     console.warn('[card-summaries] unexpected answer: not a list');
     throw new Error('card summaries: unexpected answer (not a list)');
@@ -88,7 +82,7 @@ export function readSummaryAnswer(answer: unknown): SummaryAnswer {
     if (typeof id === 'string') malformed.add(id);
   }
   for (const id of malformed) summaries.delete(id);
-  return { summaries, malformed };
+  return summaries;
 }
 
 /** Reads the summaries of many cards in chunks, merged into one map; ids the service does not know, or whose record is malformed, have no entry. */
@@ -98,7 +92,7 @@ export async function fetchCardSummaries(
 ): Promise<Map<string, CardSummary>> {
   const answers = await Promise.all(cardIdChunks(ids).map((chunk) => fetchChunk(chunk)));
   const summaries = new Map<string, CardSummary>();
-  for (const answer of answers) for (const [id, summary] of readSummaryAnswer(answer).summaries) summaries.set(id, summary);
+  for (const answer of answers) for (const [id, summary] of readSummaryAnswer(answer)) summaries.set(id, summary);
   return summaries;
 }
 
@@ -114,17 +108,15 @@ export function cardSummariesQuery(client: RpcClient, cardIds: readonly string[]
 
 // ---- one summary per id
 
-/** What one id's read gives: its record, or null when the service does not know the card. */
-type SummaryLoad = { kind: 'found'; summary: CardSummary } | { kind: 'absent' } | { kind: 'malformed' };
-
-type SummaryLoader = (cardId: string) => Promise<SummaryLoad>;
+/** One id's read: its valid record, or null when the answer holds none. */
+type SummaryLoader = (cardId: string) => Promise<CardSummary | null>;
 
 /**
  * Gathers the ids asked for within one turn of the event loop and reads them together, in chunks
  * within the URL limit; a failed chunk fails only its own ids.
  */
 export function createSummaryLoader(fetchChunk: (cardIds: string[]) => Promise<unknown>): SummaryLoader {
-  let waiting = new Map<string, { resolve: (load: SummaryLoad) => void; reject: (error: unknown) => void }[]>();
+  let waiting = new Map<string, { resolve: (summary: CardSummary | null) => void; reject: (error: unknown) => void }[]>();
   let timer: ReturnType<typeof setTimeout> | null = null;
 
   function flush() {
@@ -135,12 +127,8 @@ export function createSummaryLoader(fetchChunk: (cardIds: string[]) => Promise<u
       fetchChunk(chunk)
         .then(readSummaryAnswer)
         .then(
-          ({ summaries, malformed }) => {
-            for (const id of chunk) {
-              const summary = summaries.get(id);
-              const load: SummaryLoad = summary ? { kind: 'found', summary } : malformed.has(id) ? { kind: 'malformed' } : { kind: 'absent' };
-              for (const waiter of batch.get(id) ?? []) waiter.resolve(load);
-            }
+          (summaries) => {
+            for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.resolve(summaries.get(id) ?? null);
           },
           (error: unknown) => {
             for (const id of chunk) for (const waiter of batch.get(id) ?? []) waiter.reject(error);
@@ -150,7 +138,7 @@ export function createSummaryLoader(fetchChunk: (cardIds: string[]) => Promise<u
   }
 
   return (cardId) =>
-    new Promise<SummaryLoad>((resolve, reject) => {
+    new Promise<CardSummary | null>((resolve, reject) => {
       waiting.set(cardId, [...(waiting.get(cardId) ?? []), { resolve, reject }]);
       timer ??= setTimeout(flush, 0);
     });
@@ -181,9 +169,8 @@ export function cardSummaryQuery(client: RpcClient, queryClient: QueryClient, ca
   return {
     queryKey,
     queryFn: async (): Promise<CardSummary | null> => {
-      const load = await loaderFor(client)(cardId);
-      if (load.kind === 'found') return load.summary;
-      return queryClient.getQueryData<CardSummary | null>(queryKey) ?? null;
+      const summary = await loaderFor(client)(cardId);
+      return summary ?? queryClient.getQueryData<CardSummary | null>(queryKey) ?? null;
     },
   };
 }
