@@ -18,7 +18,7 @@ import { useRouteId } from './routeId';
 
 const MUTED_40 = `${MUTED}66`;
 
-export const POCKET_STYLES: Record<SlotState, ViewStyle> = {
+const POCKET_STYLES: Record<SlotState, ViewStyle> = {
   filled: { borderWidth: 1, borderColor: brand.border, backgroundColor: brand.card },
   mismatched: { borderWidth: 2, borderColor: SLOT_COLORS.mismatched, backgroundColor: brand.card },
   fillable: { borderWidth: 2, borderColor: SLOT_COLORS.fillable, backgroundColor: MUTED_40 },

@@ -13,8 +13,6 @@ import { conditionEnum, languageEnum, variantEnum } from '@/vocabulary/enums';
 import { chosenOption, copyDisplay, GONE_TEXT } from './copyForm';
 import { useCopyEditor } from './useCopyEditor';
 
-export { DELETE_MESSAGE, DELETE_TITLE } from './copyForm';
-
 /** The copy is no longer in the collection: nothing left to edit. */
 function GoneCopy() {
   const navigateOnce = useNavigateOnce();

@@ -55,7 +55,7 @@ export function readingOrder<B extends DetectedBox>(boxes: readonly B[], aspect:
 }
 
 /** Most boxes of one photo a capture job works through; a page holds at most 12 cards. */
-export const MAX_BOXES_PER_PHOTO = 64;
+const MAX_BOXES_PER_PHOTO = 64;
 
 /** The boxes a job works through: the first `MAX_BOXES_PER_PHOTO` in reading order. */
 export function boxesToProcess<B extends DetectedBox>(boxes: readonly B[], aspect: number): B[] {

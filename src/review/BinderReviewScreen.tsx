@@ -39,7 +39,6 @@ import {
 } from './reviewParts';
 import { useBinderSave } from './useBinderSave';
 
-const NO_CARDS: ReadonlyMap<string, CardSummary> = new Map();
 
 function PocketSwatch({ kind }: { kind: PocketKind }) {
   return <View style={[styles.swatch, { borderColor: POCKET_COLORS[kind] }, kind === 'empty' && styles.dashed]} />;
@@ -128,7 +127,7 @@ export function BinderReviewScreen() {
   const review = useMemo(() => binderReviewPages(found, pages, layout), [found, pages, layout]);
   const summary = useMemo(() => binderSaveSummary(found, pages, layout), [found, pages, layout]);
   const cardIds = useMemo(() => reviewCardIds(review), [review]);
-  const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
+  const cardById = useCardSummaries(cardIds).data;
 
   // Opened by a link at start-up: nothing to say until the stored scan is read.
   if (!hydrated) return <ReviewBlank />;

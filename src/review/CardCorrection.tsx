@@ -5,12 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackButton } from '@/frame/BackButton';
 import { brand } from '@/frame/theme';
-import { CARD_ID_PATTERN, type CorrectionChoice, type CorrectionSource } from './correction';
+import type { CorrectionChoice, CorrectionSource } from './correction';
 import { ActionButtons, PhotoSection, SearchSection, SimilarTiles, SummarySection } from './correctionSections';
 import { useCardSearch, useCorrectionSummaries } from './useCardCorrection';
-
-export { CARD_ID_PATTERN };
-export type { CorrectionChoice, CorrectionPeer, CorrectionSource } from './correction';
 
 export type CardCorrectionProps = {
   /** Header title; "Karte korrigieren" when absent. */

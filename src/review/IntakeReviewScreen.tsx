@@ -40,7 +40,6 @@ import { useIntakeSave } from './useIntakeSave';
 
 const SAVED_GREEN = '#22c55e';
 const TILE_GAP = 6;
-const NO_CARDS: ReadonlyMap<string, CardSummary> = new Map();
 
 type CardGridProps = {
   entries: readonly ScanEntry[];
@@ -120,7 +119,7 @@ export function IntakeReviewScreen() {
 
   const groups = useMemo(() => intakeGroups(found, defaults), [found, defaults]);
   const cardIds = useMemo(() => distinctCardIds(found.map((entry) => entry.cardId)), [found]);
-  const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
+  const cardById = useCardSummaries(cardIds).data;
   const placeable = rpc.cardCopy.getPlaceable.useQuery(undefined, { enabled: saved, select: placeableTotal });
   const placeableCount = saved ? (placeable.data ?? 0) : 0;
   const unsaved = useMemo(() => unsavedEntries(intake, found).length, [intake, found]);

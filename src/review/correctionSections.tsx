@@ -189,7 +189,7 @@ export function SimilarTiles({ card, lookup, wanted, onPick }: SimilarTilesProps
       <Caption>Ähnliche Karten</Caption>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tiles}>
         {card.matches.map((match, index) => {
-          const summary = lookup.byId?.get(match.cardId);
+          const summary = lookup.byId.get(match.cardId);
           const label = matchLabel(summary, match.score);
           return (
             <Pressable

@@ -28,7 +28,7 @@ function parseCard(data: unknown): CardSummary {
 }
 
 export type CardLookup = {
-  byId: ReadonlyMap<string, CardSummary> | undefined;
+  byId: ReadonlyMap<string, CardSummary>;
   /** The summaries are still being asked for. */
   running: boolean;
   pick: CardSummary | undefined;

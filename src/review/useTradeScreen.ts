@@ -6,8 +6,6 @@ import { useCardSummaries } from '@/server/cardSummaries';
 import type { CardSummary } from '@/vocabulary/cards';
 import { filterEntries, shareTradeList, tradeTotals, type TradeFilter, type TradeTotals } from './trade';
 
-const NO_CARDS: ReadonlyMap<string, CardSummary> = new Map();
-
 export type TradeScreenData = {
   /** The stored scan has been read. */
   hydrated: boolean;
@@ -39,7 +37,7 @@ export function useTradeScreen(): TradeScreenData {
   const found = isTrade ? store.found : NO_ENTRIES;
   const picked = isTrade ? tradeCards : NO_ENTRIES;
   const cardIds = useMemo(() => found.map((entry) => entry.cardId), [found]);
-  const cardById = useCardSummaries(cardIds).data ?? NO_CARDS;
+  const cardById = useCardSummaries(cardIds).data;
   const [filter, chooseFilter] = useState<TradeFilter>('all');
   const [hintClosed, setHintClosed] = useState(false);
   // The share sheet opens once per tap, however fast the taps come.

@@ -112,7 +112,7 @@ export function CameraTopBar({ title, onBack, loadingText, onSettings, saving = 
 
 type BackPillProps = { title: string; onPress: () => void; maxWidth: number; saving?: boolean };
 
-export function BackPill({ title, onPress, maxWidth, saving = false }: BackPillProps) {
+function BackPill({ title, onPress, maxWidth, saving = false }: BackPillProps) {
   return (
     <Pressable
       accessibilityRole="button"

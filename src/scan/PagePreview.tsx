@@ -27,8 +27,6 @@ import {
   type GridMetrics,
 } from './pagePreview';
 
-export { confirmRemove };
-
 export type PagePreviewProps = {
   page: ScanPage;
   index: number;

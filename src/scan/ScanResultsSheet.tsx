@@ -10,13 +10,13 @@ import type { BinderLayout, CopyAttributes } from '@/vocabulary/enums';
 import type { ReuseCheckStatus } from './binderSave';
 import type { ScanProgress } from './capture';
 import { entryAttributes, type ReuseDecision, type ScanEntry, type ScanPage } from './entries';
-import { headerLabel, overridesFor, statusOf, titleExtras } from './resultsSheet';
+import { headerLabel, overridesFor, titleExtras } from './resultsSheet';
 import { BinderBody, EmptyBody, EntryList, IntakeFooter, TradeFooter } from './ResultsSheetBodies';
 import { EntryAttributesEditor } from './ResultsSheetParts';
 import { RESULTS_PEEK_HEIGHT, sheetStyles as styles } from './resultsSheetStyles';
 import { useResultsSheet } from './useResultsSheet';
 
-export { statusOf, RESULTS_PEEK_HEIGHT };
+export { RESULTS_PEEK_HEIGHT };
 export { EntryAttributesEditor, OpenItemsHint, type EntryAttributesEditorProps, type OpenItemsHintProps } from './ResultsSheetParts';
 
 export const RESULTS_BACKDROP_OPACITY = 0.55;

@@ -129,11 +129,6 @@ async function turnPhoto(photo: ScanPhoto, degrees: number, deps: Pick<JobDeps, 
   return turned;
 }
 
-/** The photo turned upright by the device's `turn`; the file it came from is deleted. */
-export function uprightPhoto(photo: ScanPhoto, turn: Turn, deps: Pick<JobDeps, 'editImage' | 'deleteFile'>): Promise<ScanPhoto> {
-  return turnPhoto(photo, -turn, deps);
-}
-
 /**
  * How far a binder photo must turn, clockwise, to lie as the preview showed it. The camera
  * writes its pictures upright by how the phone was held, while the preview (and the grid on

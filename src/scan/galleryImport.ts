@@ -1,4 +1,4 @@
-import { router, useIsFocused } from 'expo-router';
+import { router, useIsFocused, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { crashReporter } from '@/frame/monitoring';
@@ -33,18 +33,12 @@ export function useGalleryImport(queue: JobQueue, ready: boolean): GalleryImport
   useLayoutEffect(() => {
     latest.current = { queue, ready };
   });
-  // Whether the camera screen is focused as of the latest render, read when an import hands off.
   const focused = useIsFocused();
-  const [focus] = useState(() => {
-    let value = focused;
-    return { get: () => value, set: (next: boolean) => (value = next) };
-  });
-  useLayoutEffect(() => {
-    focus.set(focused);
-  });
+  const navigation = useNavigation();
   const [alignment] = useState(() =>
     createAlignmentHandOff({
-      focused: focus.get,
+      // Read when an import hands off: the align screen opens only over a focused camera screen.
+      focused: () => navigation.isFocused(),
       openAlignScreen: () => router.push(ALIGN_ROUTE),
       changePending: store.changePending,
       getGeneration: store.getGeneration,

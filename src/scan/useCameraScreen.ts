@@ -6,7 +6,6 @@ import { Platform } from 'react-native';
 import { useNavigateOnce } from '@/frame/useNavigateOnce';
 import { useCardRecognition } from '@/recognition/recognition';
 import { useCardSummaries } from '@/server/cardSummaries';
-import type { CardSummary } from '@/vocabulary/cards';
 import { cameraSheetProps } from './cameraSheet';
 import { PICTURE_QUALITY } from './capture';
 import { useAlignedPageReceiver, useGalleryImport } from './galleryImport';
@@ -21,7 +20,6 @@ import { useConfirm } from './useConfirm';
 import { useLeaveSession } from './useLeaveSession';
 import { useShutterRotation } from './useShutterRotation';
 
-const EMPTY_SUMMARIES: ReadonlyMap<string, CardSummary> = new Map();
 
 /** Everything the camera screen shows and does, for a view that only lays it out. */
 export function useCameraScreen(
@@ -84,7 +82,7 @@ export function useCameraScreen(
   const cardIds = useMemo(() => found.map((entry) => entry.cardId), [found]);
   const summaries = useCardSummaries(cardIds);
   const open = useCallback((href: Href) => navigateOnce(() => router.push(href)), [navigateOnce]);
-  const sheet = cameraSheetProps({ scan, cardById: summaries.data ?? EMPTY_SUMMARIES, progress: capture.progress, open, onClear });
+  const sheet = cameraSheetProps({ scan, cardById: summaries.data, progress: capture.progress, open, onClear });
 
   return {
     session,
