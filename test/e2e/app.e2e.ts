@@ -2,18 +2,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import { flow, openPreview, SEEDED, seeText, tab, waitForCardIndex } from './harness';
 
-import { flow, openPreview, waitForCardIndex } from './harness';
-
-const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
 const TABS = ['Karten', 'Binder', 'Scannen', 'Wantlist', 'Einstellungen'];
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 test('signed out, the start page is the sign-in screen with both providers', async (t) => {
   const preview = await openPreview();

@@ -4,13 +4,9 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { flow, openPreview } from './harness';
+import { flow, openPreview, seeText } from './harness';
 
 const COLLECTOR = { access: 'access-brock-0', refresh: 'refresh-brock-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 const countLine = (page: Page) => page.getByText(/^\d+ Karten?$/).first();
 

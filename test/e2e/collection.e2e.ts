@@ -2,15 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { flow, openPreview } from './harness';
-
-const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+import { flow, openPreview, SEEDED, seeText } from './harness';
 
 test("a binder's pages, then editing and deleting the copy in one of its pockets", async (t) => {
   const preview = await openPreview({ tokens: SEEDED });

@@ -24,6 +24,20 @@ const IGNORED = [
   /^answer 404: \S+\/api\/mobile\/release\/latest$/,
 ];
 
+/** The seeded session of Ash, the small collection. */
+export const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
+
+export async function seeText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** As `seeText`, among the visible matches only (the scan screens keep hidden sheets mounted). */
+export async function seeVisibleText(page: Page, text: string | RegExp): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
+}
+
 export const DEV_SECRET = process.env.E2E_DEV_SECRET ?? 'e2e-dev-secret';
 
 async function chromiumPath(): Promise<string> {

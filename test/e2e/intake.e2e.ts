@@ -6,16 +6,8 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { publishNewScanIndex } from '../service/endpoints/scanIndex';
-import { flow, openPreview, pressShutter, waitForCardIndex } from './harness';
+import { flow, openPreview, pressShutter, SEEDED, seeVisibleText, tab, waitForCardIndex } from './harness';
 import { pageScene } from '../service/scene';
-
-const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 
 /** Signed in at the start page: on to the scanner, into a new intake with the default attributes. */
 async function startIntake(page: Page, url: string): Promise<void> {
@@ -34,29 +26,29 @@ test('intake: three cards scanned, one corrected, saved once despite a lost answ
   await flow(t, preview, async (page) => {
     await startIntake(page, preview.server.url);
     await pressShutter(page);
-    await seeText(page, '3 Karten');
-    await seeText(page, '1 unsicher');
+    await seeVisibleText(page, '3 Karten');
+    await seeVisibleText(page, '1 unsicher');
     await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
-    await seeText(page, '4/102 Base Set · 0.95');
-    await seeText(page, '2/102 Base Set · 0.80');
-    await seeText(page, '58/102 Base Set · 0.93');
+    await seeVisibleText(page, '4/102 Base Set · 0.95');
+    await seeVisibleText(page, '2/102 Base Set · 0.80');
+    await seeVisibleText(page, '58/102 Base Set · 0.93');
     await page.getByRole('button', { name: 'Alle 3' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Unsicher 1' }).waitFor({ state: 'visible' });
     // The unsure card is corrected through the card search.
     await page.getByText('Turtok').first().click();
-    await seeText(page, /^Karte prüfen/);
-    await seeText(page, 'Ähnliche Karten');
+    await seeVisibleText(page, /^Karte prüfen/);
+    await seeVisibleText(page, 'Ähnliche Karten');
     await page.getByLabel('Suche (Name, Kartennummer oder Set-ID)').fill('Bisaflor');
     await page.getByLabel('Bisaflor, 15/102 Base Set').first().click();
-    await seeText(page, '90,00 €');
+    await seeVisibleText(page, '90,00 €');
     await page.getByText('Als korrekt bestätigen').first().click();
-    await seeText(page, '15/102 Base Set · 0.80');
-    await seeText(page, '1 auf Wantlist');
+    await seeVisibleText(page, '15/102 Base Set · 0.80');
+    await seeVisibleText(page, '1 auf Wantlist');
     await page.getByRole('button', { name: 'Unsicher 0' }).waitFor({ state: 'visible' });
     await page.getByText('Aufnehmen (3)').first().click();
-    await seeText(page, '3 neue Kartenexemplare');
-    await seeText(page, 'Keine Angaben');
-    await seeText(page, '3×');
+    await seeVisibleText(page, '3 neue Kartenexemplare');
+    await seeVisibleText(page, 'Keine Angaben');
+    await seeVisibleText(page, '3×');
 
     // The service creates the copies, but its answer never arrives.
     const state = preview.server.service.state;
@@ -76,14 +68,14 @@ test('intake: three cards scanned, one corrected, saved once despite a lost answ
 
     // Trying again sends the same device-made ids: the service makes nothing twice.
     await create.click();
-    await seeText(page, '3 neue Kartenexemplare angelegt');
-    await seeText(page, 'Die Karten sind jetzt in deiner Sammlung.');
-    await seeText(page, 'Fertig');
+    await seeVisibleText(page, '3 neue Kartenexemplare angelegt');
+    await seeVisibleText(page, 'Die Karten sind jetzt in deiner Sammlung.');
+    await seeVisibleText(page, 'Fertig');
     assert.equal(ashCopies().length, before + 3);
     assert.deepEqual(ashCopies().slice(before).map((copy) => copy.cardId).sort(), ['base1-15', 'base1-4', 'base1-58']);
 
     await tab(page, 'Karten').click();
-    await seeText(page, `${before + 3} Karten`);
+    await seeVisibleText(page, `${before + 3} Karten`);
     // One tile per copy: the two cards Ash had twice now three times, the corrected one once.
     const tiles = (name: string) => page.getByText(name, { exact: true }).filter({ visible: true }).count();
     assert.deepEqual({ Glurak: await tiles('Glurak'), Pikachu: await tiles('Pikachu'), Bisaflor: await tiles('Bisaflor') }, { Glurak: 3, Pikachu: 3, Bisaflor: 1 });
@@ -105,8 +97,8 @@ test('a restart in the middle of an intake keeps the session, its entries and th
     });
     await startIntake(page, preview.server.url);
     await pressShutter(page);
-    await seeText(page, '2 Karten');
-    await seeText(page, '1 unsicher');
+    await seeVisibleText(page, '2 Karten');
+    await seeVisibleText(page, '1 unsicher');
     // The scan store writes a moment after each change, as on a phone.
     await page.waitForTimeout(2000);
 
@@ -114,13 +106,13 @@ test('a restart in the middle of an intake keeps the session, its entries and th
     publishNewScanIndex(preview.server.service.state);
     await page.reload();
     await page.waitForURL(/\/scan$/, { timeout: 20_000 });
-    await seeText(page, '2 Karten');
-    await seeText(page, '1 unsicher');
+    await seeVisibleText(page, '2 Karten');
+    await seeVisibleText(page, '1 unsicher');
     await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
-    await seeText(page, '4/102 Base Set · 0.95');
-    await seeText(page, '58/102 Base Set · 0.80');
+    await seeVisibleText(page, '4/102 Base Set · 0.95');
+    await seeVisibleText(page, '58/102 Base Set · 0.80');
     await page.getByText('Glurak').first().click();
-    await seeText(page, 'Ähnliche Karten');
+    await seeVisibleText(page, 'Ähnliche Karten');
     let photo = false;
     for (let i = 0; i < 50 && !photo; i++) {
       photo = await showsPhoto(page);
@@ -135,7 +127,7 @@ test('a restart in the middle of an intake keeps the session, its entries and th
     await waitForCardIndex(page);
     await page.getByRole('button', { name: 'Kartenliste schließen' }).click();
     await pressShutter(page);
-    await seeText(page, '4 Karten');
-    await seeText(page, '2 unsicher');
+    await seeVisibleText(page, '4 Karten');
+    await seeVisibleText(page, '2 unsicher');
   });
 });

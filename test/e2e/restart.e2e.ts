@@ -2,15 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { flow, openPreview, storedFiles } from './harness';
-
-const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
+import { flow, openPreview, SEEDED, seeText, storedFiles } from './harness';
 
 const queryCache = (files: Record<string, string>) => Object.entries(files).find(([uri]) => uri.endsWith('/query-cache.json'))?.[1] ?? null;
 

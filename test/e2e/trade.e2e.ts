@@ -3,18 +3,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { flow, openPreview, pressShutter } from './harness';
+import { flow, openPreview, pressShutter, SEEDED, seeVisibleText, tab } from './harness';
 import { pageScene } from '../service/scene';
-
-const SEEDED = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name }).or(page.getByRole('link', { name })).first();
 
 test('trade: two cards scanned, picked, one priced, and the list shared with the sum', async (t) => {
   const scene = pageScene('3x3', [{ id: 'base1-4', score: 0.96 }, { id: 'base1-58', score: 0.92 }]);
@@ -32,19 +22,19 @@ test('trade: two cards scanned, picked, one priced, and the list shared with the
     await tab(page, 'Scannen').click();
     await page.getByText('Tausch prüfen').first().click();
     await pressShutter(page);
-    await seeText(page, '2 Karten');
+    await seeVisibleText(page, '2 Karten');
     await page.getByRole('button', { name: 'Kartenliste öffnen' }).click();
     await page.getByRole('button', { name: 'Tausch zusammenstellen' }).click();
-    await seeText(page, 'Tippe die Karten an, die du eintauschen möchtest.');
-    await seeText(page, 'Alle · 2');
+    await seeVisibleText(page, 'Tippe die Karten an, die du eintauschen möchtest.');
+    await seeVisibleText(page, 'Alle · 2');
     await page.getByRole('checkbox', { name: 'Glurak' }).click();
     await page.getByRole('checkbox', { name: 'Pikachu' }).click();
-    await seeText(page, 'Ausgewählt · 2');
-    await seeText(page, '2 Karten · 354,50 €');
-    await seeText(page, '2 Preise geschätzt');
+    await seeVisibleText(page, 'Ausgewählt · 2');
+    await seeVisibleText(page, '2 Karten · 354,50 €');
+    await seeVisibleText(page, '2 Preise geschätzt');
     await page.getByLabel('Dein Preis').first().fill('12,50');
-    await seeText(page, '2 Karten · 17,00 €');
-    await seeText(page, '1 Preis geschätzt');
+    await seeVisibleText(page, '2 Karten · 17,00 €');
+    await seeVisibleText(page, '1 Preis geschätzt');
     await page.getByText('Liste teilen').filter({ visible: true }).first().click();
     let shared: { text?: string }[] = [];
     for (let i = 0; i < 50 && shared.length === 0; i++) {

@@ -1,15 +1,9 @@
 // The wantlist tab in the browser preview: what the seeded binders miss, its badges and its search.
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { flow, openPreview } from './harness';
+import { flow, openPreview, seeText } from './harness';
 
 const ASH = { access: 'access-ash-0', refresh: 'refresh-ash-0' };
-
-async function seeText(page: Page, text: string | RegExp): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 test('the wantlist tab: missing cards with their binders, set badge and price, and a search', async (t) => {
   const preview = await openPreview({ tokens: ASH });
