@@ -23,7 +23,9 @@ export function isBrowserClosed(error: unknown): boolean {
   return error instanceof SignInError && error.step === 'browser' && /"(cancel|dismiss)"/.test(error.detail);
 }
 
-export function signInFailureDetail(provider: SignInProvider, error: unknown): string {
+type Running = SignInProvider | 'dev';
+
+export function signInFailureDetail(provider: Running, error: unknown): string {
   if (error instanceof SignInError) return `${provider} · ${error.step} · ${error.detail}`;
   return `${provider} · ${error instanceof Error ? error.message : String(error)}`;
 }
@@ -35,8 +37,6 @@ export function offersDevSignIn(secret: string, environment: string): boolean {
   return secret !== '' && environment !== 'production';
 }
 
-type Running = SignInProvider | 'dev';
-
 export function SignInScreen() {
   const { signIn, devSignIn } = useAuth();
   const [running, setRunning] = useState<Running | null>(null);
@@ -45,37 +45,24 @@ export function SignInScreen() {
   // Set at once, so a second tap before the buttons turn disabled opens no second browser.
   const { guard } = useTapGuard();
 
-  const handleSignIn = async (provider: SignInProvider) => {
+  const run = async (kind: Running, action: () => Promise<unknown>) => {
     setMessage(null);
     setDetail(null);
-    setRunning(provider);
+    setRunning(kind);
     try {
-      await signIn(provider);
+      await action();
     } catch (error) {
-      console.warn(`[sign-in/${provider}]`, error);
-      if (!isBrowserClosed(error)) crashReporter.report(error, { 'auth.provider': provider });
+      console.warn(`[sign-in/${kind}]`, error);
+      // The developer sign-in is a developer's tool: told on the screen and in the log only.
+      if (kind !== 'dev' && !isBrowserClosed(error)) crashReporter.report(error, { 'auth.provider': kind });
       setMessage(connection.get().reachable ? MESSAGE_FAILED : MESSAGE_UNREACHABLE);
-      setDetail(signInFailureDetail(provider, error));
+      setDetail(signInFailureDetail(kind, error));
     } finally {
       setRunning(null);
     }
   };
-
-  const handleDevSignIn = async () => {
-    setMessage(null);
-    setDetail(null);
-    setRunning('dev');
-    try {
-      await devSignIn();
-    } catch (error) {
-      // A developer's tool: told on the screen and in the log, not to the crash reporter.
-      console.warn('[sign-in/dev]', error);
-      setMessage(connection.get().reachable ? MESSAGE_FAILED : MESSAGE_UNREACHABLE);
-      setDetail(`dev · ${error instanceof Error ? error.message : String(error)}`);
-    } finally {
-      setRunning(null);
-    }
-  };
+  const handleSignIn = (provider: SignInProvider) => run(provider, () => signIn(provider));
+  const handleDevSignIn = () => run('dev', devSignIn);
 
   const busy = running !== null;
   const showDevSignIn = offersDevSignIn(env.DEV_SIGN_IN_SECRET, environmentName(Constants.expoConfig?.extra));

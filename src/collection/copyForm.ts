@@ -1,4 +1,4 @@
-import { TRPCClientError } from '@trpc/client';
+import { rpcErrorCode } from '@/server/rpcErrors';
 
 import type { EditableCopy } from './answers';
 
@@ -43,7 +43,7 @@ export function copyDisplay(copy: EditableCopy): { image: string; name: string; 
 
 /** The service no longer has the copy (deleted elsewhere, or by a delete whose answer was lost). */
 export function isCopyGone(error: unknown): boolean {
-  return error instanceof TRPCClientError && (error.data as { code?: unknown } | undefined)?.code === 'NOT_FOUND';
+  return rpcErrorCode(error) === 'NOT_FOUND';
 }
 
 /** The line under the buttons after a failed write; while offline the connection hint says it all. */

@@ -1,10 +1,10 @@
 // Texts, rows and grid measures of the binder review, and what its save tells the user.
 
-import { TRPCClientError } from '@trpc/client';
 
 import type { ReuseFills } from '@/scan/entries';
 import type { BinderSaveSummary, ReviewCell } from '@/scan/binderSave';
 import { GRID, type BinderLayout } from '@/scan/geometry';
+import { rpcErrorCode } from '@/server/rpcErrors';
 import { PHYSICAL_CARD_HEIGHT, PHYSICAL_CARD_WIDTH, type CardSummary } from '@/vocabulary/cards';
 
 export type PocketKind = ReviewCell['kind'];
@@ -100,6 +100,6 @@ export const BINDER_SAVE_FAILED = 'Der Binder konnte nicht angelegt werden. Bitt
 
 /** The service's own words for a conflict; any other failure gets the fixed text. */
 export function binderSaveErrorText(error: unknown): string {
-  if (error instanceof TRPCClientError && error.data?.code === 'CONFLICT' && error.message) return error.message;
+  if (rpcErrorCode(error) === 'CONFLICT' && error instanceof Error && error.message) return error.message;
   return BINDER_SAVE_FAILED;
 }

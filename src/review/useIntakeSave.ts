@@ -1,4 +1,3 @@
-import { TRPCClientError } from '@trpc/client';
 import { useCallback } from 'react';
 import { z } from 'zod';
 
@@ -7,13 +6,14 @@ import { useScanStoreApi } from '@/scan/ScanProvider';
 import { intakeSaveStep, unsavedEntries, withdrawnCopyIds } from '@/scan/saveSteps';
 import type { ScanStoreApi } from '@/scan/scanStore';
 import { rpc } from '@/server/rpc';
+import { rpcErrorCode } from '@/server/rpcErrors';
 import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
 import { goBackFromReview, useMountedRef } from './reviewParts';
 import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
 
 const answerSchema = z.object({ ids: z.array(z.string()) });
 
-const isNotFound = (error: unknown) => error instanceof TRPCClientError && error.data?.code === 'NOT_FOUND';
+const isNotFound = (error: unknown) => rpcErrorCode(error) === 'NOT_FOUND';
 
 /**
  * Deletes the copies of entries removed since an attempt carried their ids; a copy the
