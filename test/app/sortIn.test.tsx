@@ -143,6 +143,19 @@ describe('sort-in banner and sheet', () => {
     expect(screen.getByText('Glurak · #4')).toBeOnTheScreen();
   });
 
+  it('sorts in on a second press after one that failed', async () => {
+    await openSheet();
+    service.faults.failNext('cardCopy.placeIntoBinders', 1, 500);
+    fireEvent.press(sortButtonOf('copy-1'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
+    await until(() => spinners().length === 0);
+    fireEvent.press(sortButtonOf('copy-1'));
+    await until(() => !shows('Glurak · #4'));
+    expect(sent('cardCopy.placeIntoBinders')).toBe(2);
+    expect(service.state.copies.find((copy) => copy.id === 'copy-1')?.binderId).toBe('binder-1');
+    expect(shows('Pikachu · #58')).toBe(true);
+  });
+
   it.each([
     ['is lost', () => service.faults.loseAnswerNext('cardCopy.placeIntoBinders')],
     ['cannot be read', () => service.faults.answerNext('cardCopy.placeIntoBinders', { total: 'zwei' })],
