@@ -295,6 +295,58 @@ describe('JumpGrid', () => {
     scrolled.mockRestore();
   });
 
+  /** Presses the column switch and scrolls the list where the switch asked, as the native list would. */
+  async function switchAndFollow(label: string, scrolled: jest.SpyInstance) {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await scrollList(scrolled.mock.calls.at(-1)![0].offset);
+  }
+  /** A scroll after which the list draws the rows around the new offset. */
+  async function scrollList(y: number) {
+    await scrollTo(y);
+    act(() => jest.advanceTimersByTime(100));
+  }
+  const drawnRowStarts = () => screen.getAllByTestId(/^grid-row-/).map((row) => Number(String(row.props.testID).slice('grid-row-'.length)));
+
+  it.each([
+    [
+      'a drag before the rows have measured',
+      async (scrolled: jest.SpyInstance) => {
+        await scrollTo(cardRowTop(4));
+        fireEvent.press(screen.getByRole('button', { name: 'Kompakte Ansicht' }));
+        expect(scrolled).toHaveBeenCalled();
+        fireEvent(screen.getByTestId('jump-grid-list'), 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: 400 } } });
+        flushPosted();
+        // The rows above the anchor grow.
+        return 0;
+      },
+    ],
+    [
+      'the rows drawn after switches 2 → 4 → 2 far down all measured',
+      async (scrolled: jest.SpyInstance) => {
+        fireEvent(screen.getByTestId('jump-grid-list'), 'contentSizeChange', 392, 60_000);
+        await scrollList(cardRowTop(150));
+        await switchAndFollow('Kompakte Ansicht', scrolled);
+        await switchAndFollow('Große Kacheln', scrolled);
+        // Only the rows drawn now count: none of those the four columns drew holds the anchor back.
+        const starts = drawnRowStarts();
+        for (const start of starts) measureCells(start, 200);
+        // A row below the anchor grows.
+        return starts.at(-1)!;
+      },
+    ],
+  ])('after a column switch lets the anchor go on %s: a row that grows later leaves the position alone', async (_name, release) => {
+    await renderGrid({ pages: pagesOf(400) });
+    layOut();
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const grows = await release(scrolled);
+    scrolled.mockClear();
+    measureCells(grows, 300);
+    // Every row takes the grown height; the first ones stay drawn.
+    expect(StyleSheet.flatten(screen.getByTestId('grid-row-0').props.style).height).toBe(312);
+    expect(scrolled).not.toHaveBeenCalled();
+    scrolled.mockRestore();
+  });
+
   it('while the thumb is held: asks for pages only after 120 ms of rest, hides the top button, shows the pills and the bubble', async () => {
     const { onNeedPages } = await renderGrid({ sections: sections(100, 1900), pages: pagesOf(2000) });
     layOut();
