@@ -391,12 +391,22 @@ describe('JumpGrid', () => {
     expect(screen.queryByTestId('jump-grid-failed-pages')).toBeNull();
   });
 
-  it('stores the column choice once per switch, also under strict mode', async () => {
+  it.each([
+    ['in turns of their own', (toggle: () => void) => [() => toggle(), () => toggle()]],
+    [
+      'in one turn',
+      (toggle: () => void) => [
+        () => {
+          toggle();
+          toggle();
+        },
+      ],
+    ],
+  ])('stores the column choice once per switch, also under strict mode, for two switches %s', async (_name, turns) => {
     const written = jest.spyOn(Storage, 'setItem');
     const { result } = renderHook(() => useColumnChoice('cards'), { wrapper: StrictMode });
     await act(async () => {});
-    act(() => result.current[1]());
-    act(() => result.current[1]());
+    for (const turn of turns(result.current[1])) act(turn);
     expect(result.current[0]).toBe(2);
     expect(written.mock.calls).toEqual([
       ['kartolinx-grid-columns-cards', '4'],
