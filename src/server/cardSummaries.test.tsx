@@ -164,13 +164,17 @@ describe('fetchCardSummaries answers', () => {
     await expect(fetchCardSummaries(['base1-4'], async () => ({ 'base1-4': glurak }))).rejects.toThrow(/card summaries: unexpected answer/);
   });
 
+  const turtok = { ...glurak, id: 'base1-2', name: 'Turtok', number: '2' };
+
   it.each([
-    ['without a name', { id: 'base1-2', image: '', number: '2', setId: 'base1' }],
-    ['with a price that is no number', { ...glurak, id: 'base1-2', name: 'Turtok', price: '3,50' }],
-    ['without an id', { name: 'Turtok', image: '', number: '2', setId: 'base1' }],
-  ])('drops a record %s alone, with a warning', async (_name, record) => {
+    ['without a name', [{ id: 'base1-2', image: '', number: '2', setId: 'base1' }]],
+    ['with a price that is no number', [{ ...turtok, price: '3,50' }]],
+    ['without an id', [{ name: 'Turtok', image: '', number: '2', setId: 'base1' }]],
+    // Which of the two is right cannot be told: the id gets no entry.
+    ['together with a valid record of its id', [{ ...turtok, name: null }, turtok]],
+  ])('drops a record %s, with a warning, and keeps the other cards', async (_name, records) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const summaries = await fetchCardSummaries(['base1-4', 'base1-2'], async () => [glurak, record]);
+    const summaries = await fetchCardSummaries(['base1-4', 'base1-2'], async () => [glurak, ...records]);
     expect([...summaries.keys()]).toEqual(['base1-4']);
     expect(warn).toHaveBeenCalledWith('[card-summaries] dropped a malformed record', expect.any(String), expect.any(Array));
   });
