@@ -254,6 +254,26 @@ describe('token refresh', () => {
     expect(warn).toHaveBeenCalledWith('[auth] deleting expired tokens failed', expect.any(Error));
   });
 
+  it('tells a listener registered twice twice, and once after one of them stops listening', async () => {
+    service.state.signedTokens = false;
+    const listener = jest.fn();
+    const stopFirst = onSessionExpired(listener);
+    const stopSecond = onSessionExpired(listener);
+    const expireOnce = async () => {
+      expireAccessToken(service.state, 'access-ash-0');
+      service.faults.failNext('/api/mobile-auth/refresh', 1, 401);
+      expect(await httpStatusOf(createRpcClient(service.fetch).getCurrentUser.query())).toBe(401);
+    };
+    await expireOnce();
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    stopFirst();
+    await storeTokens({ accessToken: 'access-ash-0', refreshToken: 'refresh-ash-0' });
+    await expireOnce();
+    expect(listener).toHaveBeenCalledTimes(3);
+    stopSecond();
+  });
+
   it('leaves the next session alone when a refresh of the previous one is refused late', async () => {
     expireAccessToken(service.state, 'access-ash-0');
     service.faults.delay('/api/mobile-auth/refresh', 50, 1);
