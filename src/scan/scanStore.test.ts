@@ -385,6 +385,20 @@ describe('write-back', () => {
     expect(storage.stored().found).toHaveLength(30);
   });
 
+  it('writes the changes of one turn as one write', async () => {
+    const storage = memoryStorage();
+    const { store } = await hydrated(storage, { accountId: async () => 'ash' });
+    const key = 'kartolinx-scan-found:ash';
+    store.startSession({ mode: 'trade' });
+    store.addFound(detection({ cardId: 'c1', shot: 1 }));
+    store.addFound(detection({ cardId: 'c2', shot: 2 }));
+    await settle();
+    expect(storage.setItem.mock.calls.filter(([written]) => written === key)).toHaveLength(1);
+    const written = JSON.parse(storage.data.get(key)!) as { session: unknown; found: { cardId: string }[] };
+    expect(written.session).toEqual({ mode: 'trade' });
+    expect(written.found.map((found) => found.cardId).sort()).toEqual(['c1', 'c2']);
+  });
+
   it('reports a run of failed writes once and writes again with the next change', async () => {
     const storage = memoryStorage();
     const { store, deps } = await hydrated(storage);
