@@ -134,26 +134,18 @@ describe('sort-in banner and sheet', () => {
     expect(shows('Pikachu · #58')).toBe(true);
   });
 
-  it('says "Einsortieren fehlgeschlagen" when the call fails, and enables the buttons again', async () => {
+  it('says "Einsortieren fehlgeschlagen" when the call fails, enables the buttons again, and sorts in on a second press', async () => {
     await openSheet();
     service.faults.failNext('cardCopy.placeIntoBinders', 1, 500);
     fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
     await until(() => sortButtons().every((button) => !button.props.accessibilityState?.disabled));
     expect(screen.getByText('Glurak · #4')).toBeOnTheScreen();
-  });
 
-  it('sorts in on a second press after one that failed', async () => {
-    await openSheet();
-    service.faults.failNext('cardCopy.placeIntoBinders', 1, 500);
-    fireEvent.press(sortButtonOf('copy-1'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Einsortieren fehlgeschlagen', 'Bitte versuche es erneut.'));
-    await until(() => spinners().length === 0);
-    fireEvent.press(sortButtonOf('copy-1'));
-    await until(() => !shows('Glurak · #4'));
+    fireEvent.press(screen.getByRole('button', { name: 'Alle 2 einsortieren' }));
+    await until(() => !shows('Glurak · #4') && !shows('Pikachu · #58'));
     expect(sent('cardCopy.placeIntoBinders')).toBe(2);
-    expect(service.state.copies.find((copy) => copy.id === 'copy-1')?.binderId).toBe('binder-1');
-    expect(shows('Pikachu · #58')).toBe(true);
+    expect(service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.binderId === null).map((copy) => copy.id)).toEqual(['copy-2']);
   });
 
   it.each([
