@@ -5,9 +5,11 @@ import { Alert, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { brand } from '@/frame/theme';
 import { ServerRequiredHint } from '@/frame/ServerRequiredHint';
+import { useTapGuard } from '@/frame/useTapGuard';
 import type { ScanEntry } from '@/scan/entries';
 import { useScanStore } from '@/scan/ScanProvider';
 import { unsavedEntries } from '@/scan/saveSteps';
+import { useWithdrawThenLeave } from '@/scan/useWithdrawThenLeave';
 import { useCardSummaries } from '@/server/cardSummaries';
 import { useServerReachable } from '@/server/connection';
 import { ApiImage } from '@/server/images';
@@ -34,7 +36,6 @@ import {
   ReviewScreenFrame,
   reviewStyles,
   SavingSpinner,
-  useTapGuard,
 } from './reviewParts';
 import { useIntakeSave } from './useIntakeSave';
 
@@ -110,7 +111,8 @@ function IntakeFooter({ saved, saving, count, unsaved, onSave, onFinish }: Foote
 export function IntakeReviewScreen() {
   const { session, hydrated, found, saving, endSession } = useScanStore();
   const confirm = useIntakeSave();
-  const guard = useTapGuard();
+  const withdrawThen = useWithdrawThenLeave();
+  const { guard, release } = useTapGuard();
 
   const intake = session?.mode === 'intake' ? session : null;
   const savedIds = intake?.savedCopyIds;
@@ -129,10 +131,15 @@ export function IntakeReviewScreen() {
   if (!intake || (found.length === 0 && !saved)) return <EmptyReview text="Keine Karten zum Aufnehmen." />;
 
   const count = savedIds?.length ?? found.length;
+  // Held until the screen is left; a failed delete of withdrawn copies frees it for another try.
   const leaveNow = (path: '/(tabs)/binders' | '/(tabs)/cards') =>
     guard(() => {
-      endSession();
-      leaveScanStackFor(() => router.navigate(path));
+      void withdrawThen(() => {
+        endSession();
+        leaveScanStackFor(() => router.navigate(path));
+      }).then((left) => {
+        if (!left) release();
+      });
     });
   // Both ways out end the session: copies the service did not create are lost with it.
   const leave = (path: '/(tabs)/binders' | '/(tabs)/cards') => {

@@ -4,7 +4,8 @@ import { attributesLabel, entryAttributes, type ScanEntry } from '@/scan/entries
 import type { CopyAttributes } from '@/vocabulary/enums';
 
 export const INTAKE_NOT_READY = 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.';
-export const INTAKE_SAVE_FAILED = 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.';
+// A way out of the session fails with the save's words.
+export { INTAKE_SAVE_FAILED } from '@/scan/useWithdrawThenLeave';
 
 export type IntakeGroup = { label: string; entries: ScanEntry[] };
 

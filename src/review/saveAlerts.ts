@@ -3,8 +3,7 @@
 import { Alert } from 'react-native';
 
 import { ScanStorageError } from '@/scan/scanStore';
-
-export const SAVE_FAILED_TITLE = 'Speichern fehlgeschlagen';
+import { SAVE_FAILED_TITLE } from '@/scan/useWithdrawThenLeave';
 
 export function alertTooMany(message: string): void {
   Alert.alert('Zu viele Karten', message);

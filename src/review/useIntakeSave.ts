@@ -3,44 +3,20 @@ import { z } from 'zod';
 
 import { intakeLimitMessage, intakeSaveBlocked } from '@/scan/entries';
 import { useScanStoreApi } from '@/scan/ScanProvider';
-import { intakeSaveStep, unsavedEntries, withdrawnCopyIds } from '@/scan/saveSteps';
-import type { ScanStoreApi } from '@/scan/scanStore';
+import { intakeSaveStep, unsavedEntries } from '@/scan/saveSteps';
+import { deleteWithdrawn, useWithdrawThenLeave } from '@/scan/useWithdrawThenLeave';
 import { rpc } from '@/server/rpc';
-import { rpcErrorCode } from '@/server/rpcErrors';
 import { INTAKE_NOT_READY, INTAKE_SAVE_FAILED, newCardCopies } from './intakeReview';
 import { goBackFromReview, useMountedRef } from './reviewParts';
 import { alertIdsNotStored, alertNotReady, alertSaveFailed, alertTooMany } from './saveAlerts';
 
 const answerSchema = z.object({ ids: z.array(z.string()) });
 
-const isNotFound = (error: unknown) => rpcErrorCode(error) === 'NOT_FOUND';
-
-/**
- * Deletes the copies of entries removed since an attempt carried their ids; a copy the
- * service never made counts as deleted. False when one could not be deleted: the rest of
- * the save must wait, and the ids not yet deleted stay for the next attempt.
- */
-async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id: string }) => Promise<unknown>): Promise<boolean> {
-  const deleted: string[] = [];
-  try {
-    for (const id of withdrawnCopyIds(store.getState().session)) {
-      try {
-        await remove({ id });
-      } catch (error) {
-        if (!isNotFound(error)) return false;
-      }
-      deleted.push(id);
-    }
-    return true;
-  } finally {
-    store.markWithdrawnDeleted(deleted);
-  }
-}
-
 /**
  * The intake save: one request with a device-made id per entry, at most one at a time per
  * session, whichever review screen starts it. After a short answer it sends only the
- * entries the service did not answer for, under their same ids.
+ * entries the service did not answer for, under their same ids; with none left, it only deletes
+ * the copies of entries removed since.
  */
 export function useIntakeSave(): () => Promise<void> {
   const store = useScanStoreApi();
@@ -49,6 +25,7 @@ export function useIntakeSave(): () => Promise<void> {
   const mutate = createMany.mutateAsync;
   const deleteCopy = rpc.cardCopy.delete.useMutation().mutateAsync;
   const mounted = useMountedRef();
+  const withdrawThen = useWithdrawThenLeave();
 
   return useCallback(async () => {
     // Built from the store as it is at the tap, not from the last render.
@@ -56,7 +33,10 @@ export function useIntakeSave(): () => Promise<void> {
     if (session?.mode !== 'intake') return;
     const retry = intakeSaveStep(session) === 'done';
     const entries = retry ? unsavedEntries(session, found) : found;
-    if (entries.length === 0 && retry) return;
+    if (entries.length === 0 && retry) {
+      await withdrawThen(() => {});
+      return;
+    }
     const token = store.beginSave();
     if (token === null) return;
     try {
@@ -98,5 +78,5 @@ export function useIntakeSave(): () => Promise<void> {
     } finally {
       store.endSave(token);
     }
-  }, [store, mutate, deleteCopy, utils, mounted]);
+  }, [store, mutate, deleteCopy, utils, mounted, withdrawThen]);
 }

@@ -23,6 +23,7 @@ import { backToScan } from './backToScan';
 import { useScanStore, useScanStoreApi } from './ScanProvider';
 import type { ScanState } from './scanStore';
 import type { ScanSession } from './session';
+import { useWithdrawThenLeave } from './useWithdrawThenLeave';
 
 export type SetupForm = {
   binder: boolean;
@@ -61,10 +62,16 @@ export function ScanSetupScreen() {
 
   const session = sessionFromForm({ binder, name, layout, defaults: { language, variant, condition } });
 
-  const begin = (next: ScanSession) => {
-    startSession(next);
-    backToScan();
-  };
+  const withdrawThen = useWithdrawThenLeave();
+
+  // The running session's withdrawn copies go first; a failed delete keeps it and frees the button.
+  const begin = (next: ScanSession) =>
+    void withdrawThen(() => {
+      startSession(next);
+      backToScan();
+    }).then((left) => {
+      if (!left) release();
+    });
 
   const start = () => {
     if (!session) return;

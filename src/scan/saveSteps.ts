@@ -80,6 +80,29 @@ export function withMissingCopyIds<S extends MaybeSession>(session: S, entryIds:
   return changed satisfies IntakeSession as S;
 }
 
+/**
+ * After entries of a saved intake were taken off the list: an id the service has not answered
+ * for may still have made a copy (a retry whose answer was lost), so it moves to the withdrawn
+ * ids. Saved copies stay in the collection.
+ */
+export function withRemovedEntries<S extends MaybeSession>(session: S, found: readonly { entryId: string }[]): S {
+  if (session?.mode !== 'intake' || session.savedCopyIds === undefined || !session.pendingCopyIds) return session;
+  const listed = new Set(found.map((entry) => entry.entryId));
+  const saved = new Set(session.savedCopyIds);
+  const pending: Record<string, string> = {};
+  const withdrawn = { ...session.withdrawnCopyIds };
+  let moved = false;
+  for (const [entryId, copyId] of Object.entries(session.pendingCopyIds)) {
+    if (listed.has(entryId) || saved.has(copyId)) pending[entryId] = copyId;
+    else {
+      withdrawn[entryId] = copyId;
+      moved = true;
+    }
+  }
+  if (!moved) return session;
+  return { ...session, pendingCopyIds: pending, withdrawnCopyIds: withdrawn } satisfies IntakeSession as S;
+}
+
 /** The withdrawn copy ids still to delete, in the order they were withdrawn. */
 export function withdrawnCopyIds(session: MaybeSession): string[] {
   return session?.mode === 'intake' ? [...new Set(Object.values(session.withdrawnCopyIds ?? {}))] : [];

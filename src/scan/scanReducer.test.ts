@@ -18,6 +18,11 @@ const binderScan: ScanCore = {
 };
 const tradeScan: ScanCore = { ...EMPTY_SCAN, session: { mode: 'trade' }, generation: 2, found: [entry({ cardId: 'A' })] };
 
+const shortSaved: ScanCore = {
+  ...EMPTY_SCAN,
+  session: { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' }, savedCopyIds: ['c1'], withdrawnCopyIds: { e0: 'c0' } },
+  found: [entry({ entryId: 'e1' }), entry({ entryId: 'e2', pos: 2 }), entry({ entryId: 'e3', pos: 3 })],
+};
 const reduce = (state: ScanCore, op: ScanOp) => reduceScan(state, op, idSource('n'));
 
 describe('operations that change nothing hand back the very state', () => {
@@ -87,6 +92,15 @@ describe('operations that change the scan', () => {
       { type: 'markBinderSaved', savedId: 's1', sentId: 'b1' }, (next) => next.session, { ...binder, pendingBinderId: 'b1', savedBinderId: 's1' }],
     ['prepareIntakeSave gives each entry a copy id', { ...binderScan, session: intake }, { type: 'prepareIntakeSave', entryIds: ['e2', 'e1'] },
       (next) => next.session, { ...intake, pendingCopyIds: { e2: 'n-1', e1: 'n-2' } }],
+    // After a short answer: e1 is saved, e2's id went out unanswered, e3 was listed without an id.
+    ['removing an unanswered entry of a saved intake withdraws its copy id', shortSaved, { type: 'removeEntry', entryId: 'e2' },
+      (next) => next.session, { ...intake, pendingCopyIds: { e1: 'c1' }, savedCopyIds: ['c1'], withdrawnCopyIds: { e0: 'c0', e2: 'c2' } }],
+    ['removing a saved entry leaves its copy', shortSaved, { type: 'removeEntry', entryId: 'e1' },
+      (next) => next.session, shortSaved.session],
+    ['removing an entry of an unsaved intake leaves the ids to the next save', { ...shortSaved, session: { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } } },
+      { type: 'removeEntry', entryId: 'e2' }, (next) => next.session, { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } }],
+    ['clearing a saved intake withdraws every unanswered copy id', shortSaved, { type: 'clearFound' },
+      (next) => next.session, { ...intake, pendingCopyIds: { e1: 'c1' }, savedCopyIds: ['c1'], withdrawnCopyIds: { e0: 'c0', e2: 'c2' } }],
     ['applyReuse sets the answer on the paired entry', binderScan, { type: 'applyReuse', entryIds: ['e1'], answer: [{ kind: 'exact', copyId: 'c9' }] },
       (next) => next.found.map((e) => e.reuse ?? null), [null, { kind: 'exact', copyId: 'c9' }]],
   ])('%s', (_, state, op, pick, expected) => {

@@ -17,7 +17,15 @@ import {
   type ScanPage,
 } from './entries';
 import { pocketRect } from './geometry';
-import { withMissingCopyIds, withoutWithdrawn, withPendingBinderId, withPendingCopyIds, withSavedBinder, withSavedCopies } from './saveSteps';
+import {
+  withMissingCopyIds,
+  withoutWithdrawn,
+  withPendingBinderId,
+  withPendingCopyIds,
+  withRemovedEntries,
+  withSavedBinder,
+  withSavedCopies,
+} from './saveSteps';
 import type { IdSource, ScanMode, ScanSession } from './session';
 
 export type ScanCore = {
@@ -217,9 +225,11 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
     }
     case 'confirmEntry':
       return editEntry(state, op.entryId, (entry) => (entry.confident ? entry : { ...entry, confident: true }));
-    case 'removeEntry':
+    case 'removeEntry': {
       if (!state.found.some((entry) => entry.entryId === op.entryId)) return state;
-      return { ...state, found: state.found.filter((entry) => entry.entryId !== op.entryId) };
+      const found = state.found.filter((entry) => entry.entryId !== op.entryId);
+      return { ...state, found, session: withRemovedEntries(state.session, found) };
+    }
     case 'moveToTrade':
       return editEntry(state, op.entryId, (entry) => (entry.pile === 'trade' ? entry : { ...entry, pile: 'trade' }));
     case 'moveToKeep':
@@ -241,6 +251,6 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
     }
     case 'clearFound':
       if (state.found.length === 0 && state.pages.length === 0) return state.dismissed.size === 0 ? state : { ...state, dismissed: new Set() };
-      return { ...state, found: [], pages: [], dismissed: new Set() };
+      return { ...state, found: [], pages: [], dismissed: new Set(), session: withRemovedEntries(state.session, []) };
   }
 }

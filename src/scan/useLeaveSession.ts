@@ -5,6 +5,7 @@ import { BackHandler } from 'react-native';
 import { leaveDialog, type ConfirmDialog } from './liveScanner';
 import { sessionSaved, unsavedEntries } from './saveSteps';
 import type { ScanStoreApi } from './scanStore';
+import { useWithdrawThenLeave } from './useWithdrawThenLeave';
 
 export type BackLayers = {
   /** Closes the topmost open sheet; false when none was open. */
@@ -20,6 +21,8 @@ export function useLeaveSession(
   confirm: (dialog: ConfirmDialog, onConfirm: () => void) => void,
   layers: BackLayers,
 ): () => void {
+  const withdrawThen = useWithdrawThenLeave();
+  const end = () => void withdrawThen(() => storeApi.endSession());
   const leaveSession = () => {
     const current = storeApi.getState();
     // A save in flight is not abandoned: its answer would be lost with the session.
@@ -30,8 +33,8 @@ export function useLeaveSession(
       pending: current.pending,
       unsaved: unsavedEntries(current.session, current.found).length,
     });
-    if (dialog) confirm(dialog, () => !storeApi.getState().saving && storeApi.endSession());
-    else storeApi.endSession();
+    if (dialog) confirm(dialog, () => !storeApi.getState().saving && end());
+    else end();
   };
   const latest = useRef({ leaveSession, layers });
   useLayoutEffect(() => {

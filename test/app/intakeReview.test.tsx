@@ -237,6 +237,49 @@ describe('intake review', () => {
       await waitFor(() => expect(storedSession()).not.toHaveProperty('withdrawnCopyIds'));
     });
 
+    it('after a short answer and a retry whose answer was lost, has its copy deleted by "Fertig"', async () => {
+      const ids = { e1: 'c-1', e2: 'c-2', e3: 'c-3' };
+      const newCopies = () => service.state.copies.filter((copy) => Object.values(ids).includes(copy.id)).map((copy) => copy.id);
+      service.faults.answerNext('cardCopy.createMany', { ids: ['c-1', 'c-2'] });
+      const { tree } = await openOverCamera('/scan/intake-review', { ...intake, pendingCopyIds: ids }, threeCards());
+      fireEvent.press(await createButton('3 Kartenexemplare anlegen'));
+      expect(await screen.findByText('1 Kartenexemplar wurde nicht angelegt.', {}, slow)).toBeOnTheScreen();
+      service.faults.loseAnswerNext('cardCopy.createMany');
+      fireEvent.press(screen.getByRole('button', { name: 'Erneut versuchen' }));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(1));
+      expect(savedCopies()[1]?.copies.map((copy) => copy.id)).toEqual(['c-3']);
+      await reachableAgain();
+
+      // The user takes the third card off the list.
+      act(() => router.back());
+      act(() => router.push({ pathname: '/(tabs)/scan/correct', params: { entryId: 'e3' } }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Aus Liste entfernen' }, slow));
+      await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+      await waitFor(() => expect((storedSession() as IntakeSession).withdrawnCopyIds).toEqual({ e3: 'c-3' }));
+      act(() => router.push('/scan/intake-review'));
+      expect(await screen.findByText('2 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+      expect(screen.queryByText(/nicht angelegt/)).toBeNull();
+      expect(newCopies()).toEqual(['c-1', 'c-2', 'c-3']);
+
+      // A failed delete keeps the session and the screen.
+      service.faults.failProcedureNext('cardCopy.delete', 1);
+      const placeableReads = callsOf(service, 'cardCopy.getPlaceable');
+      fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+      await waitFor(() => expect(alerts()).toHaveBeenCalledTimes(2));
+      expect(alerts()).toHaveBeenLastCalledWith('Speichern fehlgeschlagen', 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.');
+      expect(tree.getPathname()).toBe('/scan/intake-review');
+      expect((storedSession() as IntakeSession).withdrawnCopyIds).toEqual({ e3: 'c-3' });
+      await waitFor(() => expect(callsOf(service, 'cardCopy.getPlaceable')).toBeGreaterThan(placeableReads));
+
+      const wantlistReads = callsOf(service, 'cardCopy.getWantlistCardIds');
+      fireEvent.press(await createButton('Fertig'));
+      await waitFor(() => expect(tree.getPathname()).toBe('/cards'));
+      await waitFor(() => expect(storedSession()).toBeNull());
+      expect(newCopies()).toEqual(['c-1', 'c-2']);
+      expect(mutationInputs(service, 'cardCopy.delete')).toEqual([{ id: 'c-3' }, { id: 'c-3' }]);
+      await waitFor(() => expect(callsOf(service, 'cardCopy.getWantlistCardIds')).toBeGreaterThan(wantlistReads));
+    });
+
     it('counts a copy the service never made as deleted', async () => {
       service.faults.failNext('cardCopy.createMany', 1, 'network');
       const { store } = await openOverCamera('/scan/intake-review', intake, threeCards());

@@ -1,0 +1,78 @@
+// Copies of entries taken off an intake after an attempt carried their ids may exist in the
+// collection. Every way out of such a session, and the save itself, deletes them first.
+
+import { useCallback } from 'react';
+import { Alert } from 'react-native';
+
+import { useMounted } from '@/frame/useMounted';
+import { rpc } from '@/server/rpc';
+import { rpcErrorCode } from '@/server/rpcErrors';
+import { useScanStoreApi } from './ScanProvider';
+import { withdrawnCopyIds } from './saveSteps';
+import type { ScanStoreApi } from './scanStore';
+
+export const SAVE_FAILED_TITLE = 'Speichern fehlgeschlagen';
+export const INTAKE_SAVE_FAILED = 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.';
+
+const isNotFound = (error: unknown) => rpcErrorCode(error) === 'NOT_FOUND';
+
+/**
+ * Deletes the session's withdrawn copies; a copy the service never made counts as deleted.
+ * False when one could not be deleted: what was to follow must wait, and the ids not yet
+ * deleted stay for the next attempt.
+ */
+export async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id: string }) => Promise<unknown>): Promise<boolean> {
+  const deleted: string[] = [];
+  try {
+    for (const id of withdrawnCopyIds(store.getState().session)) {
+      try {
+        await remove({ id });
+      } catch (error) {
+        if (!isNotFound(error)) return false;
+      }
+      deleted.push(id);
+    }
+    return true;
+  } finally {
+    store.markWithdrawnDeleted(deleted);
+  }
+}
+
+/**
+ * Runs `leave` once the session's withdrawn copies are deleted and the card-copy reads marked
+ * stale; at once when there are none. The session holds still meanwhile, as during a save. A
+ * failed delete keeps the session and shows the save's failure; a screen gone by then sees
+ * neither. Gives whether `leave` ran.
+ */
+export function useWithdrawThenLeave(): (leave: () => void) => Promise<boolean> {
+  const store = useScanStoreApi();
+  const utils = rpc.useUtils();
+  const remove = rpc.cardCopy.delete.useMutation().mutateAsync;
+  const mounted = useMounted();
+
+  return useCallback(
+    async (leave: () => void) => {
+      if (withdrawnCopyIds(store.getState().session).length === 0) {
+        leave();
+        return true;
+      }
+      const token = store.beginSave();
+      if (token === null) return false;
+      let deleted: boolean;
+      try {
+        deleted = await deleteWithdrawn(store, remove);
+      } finally {
+        store.endSave(token);
+      }
+      void utils.cardCopy.invalidate();
+      if (!mounted.current) return false;
+      if (!deleted) {
+        Alert.alert(SAVE_FAILED_TITLE, INTAKE_SAVE_FAILED);
+        return false;
+      }
+      leave();
+      return true;
+    },
+    [store, remove, utils, mounted],
+  );
+}
