@@ -18,6 +18,8 @@ import { imageEmbeddings } from '../mocks/executorch';
 import * as kvStore from '../mocks/kvStore';
 import { emitAccelerometer, resetAccelerometer } from '../mocks/sensors';
 import * as secureStore from '../mocks/secureStore';
+import { mutationInputs } from '../scanReview';
+import { newCopy } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -425,6 +427,72 @@ describe('after a short answer', () => {
     lastDialog().press('Verwerfen');
     expect(await screen.findByRole('header', { name: PICKER }, slow)).toBeOnTheScreen();
     await waitFor(() => expect(storedSession()).toBeNull());
+  });
+});
+
+describe('an intake with a withdrawn copy', () => {
+  // e2's copy was made by an attempt whose answer was lost; the card has since been taken off the list.
+  const saved: ScanSession = { ...INTAKE, pendingCopyIds: { e1: 'c-1' }, savedCopyIds: ['c-1'], withdrawnCopyIds: { e2: 'c-2' } };
+  const savedScan = { session: saved, found: [entry({ entryId: 'e1', cardId: 'base1-4' })] };
+  const withdrawnCopyExists = () => service.state.copies.some((copy) => copy.id === 'c-2');
+  const { router: navigation } = jest.requireActual<typeof import('expo-router')>('expo-router');
+  const pressBackPill = () => fireEvent.press(screen.getByRole('button', { name: 'Zurück zum Start' }));
+  const endedOnPicker = async () => {
+    expect(await screen.findByRole('header', { name: PICKER }, slow)).toBeOnTheScreen();
+    await waitFor(() => expect(storedSession()).toBeNull());
+  };
+
+  it.each<[string, { session: ScanSession; found: ScanEntry[] }, () => Promise<void> | void, () => Promise<void>]>([
+    [
+      'the back pill',
+      savedScan,
+      () => {
+        pressBackPill();
+        lastDialog().press('Beenden');
+      },
+      endedOnPicker,
+    ],
+    [
+      'hardware back',
+      savedScan,
+      () => {
+        act(() => {
+          DeviceEventEmitter.emit('hardwareBackPress');
+        });
+        lastDialog().press('Beenden');
+      },
+      endedOnPicker,
+    ],
+    // Not saved, and every card taken off after the failed attempt: leaving asks nothing.
+    ['the back pill of an emptied unsaved intake', { session: { ...INTAKE, withdrawnCopyIds: { e2: 'c-2' } }, found: [] }, pressBackPill, endedOnPicker],
+    [
+      'a new session from the setup form',
+      savedScan,
+      async () => {
+        if (!screen.queryByRole('header', { name: 'Neue Karten aufnehmen' })) act(() => navigation.push('/scan/setup?mode=intake'));
+        fireEvent.press(await screen.findByRole('button', { name: "Los geht's" }, slow));
+        lastDialog().press('Verwerfen');
+      },
+      async () => {
+        await waitFor(() => expect(storedSession()).toEqual(INTAKE));
+        expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toBeOnTheScreen();
+      },
+    ],
+  ])('%s deletes it first, and keeps the session while the delete fails', async (_, stored, leave, left) => {
+    storeScan(stored.session, stored.found);
+    service.state.copies.push(newCopy({ id: 'c-2', userId: 'user-ash', cardId: 'base1-2', language: null, variant: null, condition: null }));
+    service.faults.failProcedureNext('cardCopy.delete', 1);
+    await openCamera();
+
+    await leave();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Speichern fehlgeschlagen', 'Die Karten konnten nicht aufgenommen werden. Bitte versuche es erneut.'));
+    expect(storedSession()).toEqual(stored.session);
+    expect(withdrawnCopyExists()).toBe(true);
+
+    await leave();
+    await left();
+    expect(withdrawnCopyExists()).toBe(false);
+    expect(mutationInputs(service, 'cardCopy.delete')).toEqual([{ id: 'c-2' }, { id: 'c-2' }]);
   });
 });
 

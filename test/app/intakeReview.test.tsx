@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { IntakeSession } from '@/scan/session';
 import { connection } from '@/server/connection';
 import * as kvStore from '../mocks/kvStore';
+import { newCopy } from '../service/data';
 import { callsOf, deferStoredScanRead, mutationInputs, openOverCamera, openWithScan, scanEntry as entry, setupReviewScreens, storedSession } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
@@ -278,6 +279,70 @@ describe('intake review', () => {
       expect(newCopies()).toEqual(['c-1', 'c-2']);
       expect(mutationInputs(service, 'cardCopy.delete')).toEqual([{ id: 'c-3' }, { id: 'c-3' }]);
       await waitFor(() => expect(callsOf(service, 'cardCopy.getWantlistCardIds')).toBeGreaterThan(wantlistReads));
+    });
+
+    // After a short answer e2's copy was made by a retry whose answer was lost.
+    const shortSaved: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c-1', e2: 'c-2' }, savedCopyIds: ['c-1'] };
+    const withdrawnE2: IntakeSession = { ...shortSaved, pendingCopyIds: { e1: 'c-1' }, withdrawnCopyIds: { e2: 'c-2' } };
+    const madeCopyC2 = () =>
+      service.state.copies.push(newCopy({ id: 'c-2', userId: 'user-ash', cardId: 'base1-2', language: 'de', variant: null, condition: 'Near Mint' }));
+    const c2Exists = () => service.state.copies.some((copy) => copy.id === 'c-2');
+
+    it('has its copy deleted by the link to the binders', async () => {
+      madeCopyC2();
+      const router = openWithScan('/scan/intake-review', withdrawnE2, [threeCards()[0]!]);
+      fireEvent.press(await screen.findByRole('link', { name: /passen in deine Binder/ }, slow));
+      await waitFor(() => expect(router.getPathname()).toBe('/binders'));
+      await waitFor(() => expect(storedSession()).toBeNull());
+      expect(c2Exists()).toBe(false);
+    });
+
+    it('has its copy deleted by a retry that finds nothing left to send, and the review stays', async () => {
+      madeCopyC2();
+      const { tree, store } = await openOverCamera('/scan/intake-review', shortSaved, threeCards().slice(0, 2));
+      const retry = await createButton('Erneut versuchen');
+      const placeableReads = callsOf(service, 'cardCopy.getPlaceable');
+      // The tap lands as the card is taken off the list elsewhere, before the button goes.
+      act(() => {
+        store().removeEntry('e2');
+        fireEvent.press(retry);
+      });
+      await waitFor(() => expect(c2Exists()).toBe(false));
+      await waitFor(() => expect(storedSession()).toEqual({ ...shortSaved, pendingCopyIds: { e1: 'c-1' } }));
+      expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+      await waitFor(() => expect(callsOf(service, 'cardCopy.getPlaceable')).toBeGreaterThan(placeableReads));
+      expect(screen.getByRole('button', { name: 'Fertig' })).toBeEnabled();
+      expect(screen.queryByRole('button', { name: 'Erneut versuchen' })).toBeNull();
+      expect(tree.getPathname()).toBe('/scan/intake-review');
+      expect(alerts()).not.toHaveBeenCalled();
+    });
+
+    it('a delete that settles after the review was left ends nothing, and another way out waits for it', async () => {
+      madeCopyC2();
+      const hold = service.faults.holdNext('cardCopy.delete');
+      const { tree } = await openOverCamera('/scan/intake-review', withdrawnE2, [threeCards()[0]!]);
+      fireEvent.press(await createButton('Fertig'));
+      await waitFor(() => expect(service.faults.inFlight('cardCopy.delete')).toBe(1));
+      expect(screen.getByRole('button', { name: 'Fertig' })).toBeDisabled();
+      act(() => router.back());
+      await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+
+      // The setup form meanwhile starts nothing over the session.
+      act(() => router.push('/scan/setup?mode=intake'));
+      fireEvent.press(await screen.findByRole('button', { name: "Los geht's" }, slow));
+      act(() => (alerts().mock.lastCall?.[2] as { text: string; onPress?: () => void }[]).find((b) => b.text === 'Verwerfen')?.onPress?.());
+      act(() => jest.advanceTimersByTime(500));
+      expect(callsOf(service, 'cardCopy.delete')).toBe(1);
+      expect(storedSession()).toEqual(withdrawnE2);
+
+      await act(async () => {
+        hold.release();
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      await waitFor(() => expect(storedSession()).toEqual({ ...shortSaved, pendingCopyIds: { e1: 'c-1' } }));
+      expect(c2Exists()).toBe(false);
+      expect(tree.getPathname()).toBe('/scan/setup');
+      expect(alerts()).toHaveBeenCalledTimes(1);
     });
 
     it('counts a copy the service never made as deleted', async () => {
