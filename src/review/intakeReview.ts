@@ -4,7 +4,7 @@ import { attributesLabel, entryAttributes, type ScanEntry } from '@/scan/entries
 import type { CopyAttributes } from '@/vocabulary/enums';
 
 export const INTAKE_NOT_READY = 'Es werden noch Bilder gelesen, oder es gibt unsichere Karten.';
-// A way out of the session fails with the save's words.
+// The session's ways out fail with the save's words when a withdrawn copy cannot be deleted.
 export { INTAKE_SAVE_FAILED } from '@/scan/useWithdrawThenLeave';
 
 export type IntakeGroup = { label: string; entries: ScanEntry[] };
