@@ -5,7 +5,7 @@ import { expireAccessToken } from '@test/service/data';
 import * as secureStore from '@test/mocks/secureStore';
 
 import { isServiceUrl } from './env';
-import { ApiImage, imageRequestHeaders, isPrivateImageUrl, sizedImagePath, sizedImageUrl, type ImageTier } from './images';
+import { absoluteImageUrl, ApiImage, imageRequestHeaders, isPrivateImageUrl, sizedImagePath, sizedImageUrl, type ImageTier } from './images';
 
 const STAGING_KEY = 'staging-key-0123456789';
 
@@ -37,6 +37,28 @@ describe('image addresses', () => {
     ['http://cdn.example/a.png', 'grid', 'http://cdn.example/a.png'],
   ])('%s at %s → %s', (path, tier, url) => {
     expect(sizedImageUrl(path, tier)).toBe(url);
+  });
+
+  // Image fields are unchecked text from answers: only an absolute http(s) address may name a host.
+  it.each([
+    ['@host/a.png', BASE, `${BASE}/@host/a.png`],
+    ['.host/a.png', BASE, `${BASE}/.host/a.png`],
+    ['//host/a.png', BASE, `${BASE}/host/a.png`],
+    ['\\\\host/a.png', BASE, `${BASE}/host/a.png`],
+    ['/\\host/a.png', BASE, `${BASE}/host/a.png`],
+    ['/a.png', BASE, `${BASE}/a.png`],
+    ['a.png', BASE, `${BASE}/a.png`],
+    ['javascript:x', BASE, `${BASE}/javascript:x`],
+    ['https://cdn.example/a.png', BASE, 'https://cdn.example/a.png'],
+    ['/a.png', `${BASE}/app`, `${BASE}/app/a.png`],
+    ['@host/a.png', `${BASE}/app`, `${BASE}/app/@host/a.png`],
+  ])('%s under %s → %s', (path, base, url) => {
+    expect(absoluteImageUrl(path, base)).toBe(url);
+    expect(new URL(url).host).toBe(url.startsWith(BASE) ? 'kartolinx.test' : 'cdn.example');
+  });
+
+  it('puts a sized path that names no host under the configured base', () => {
+    expect(sizedImageUrl('@host/a.png', 'grid')).toBe(`${BASE}/@host/a.png`);
   });
 
   it('tells private paths from the rest', () => {

@@ -33,8 +33,13 @@ export function sizedImagePath(path: string, tier?: ImageTier): string {
   return path;
 }
 
-export function absoluteImageUrl(path: string): string {
-  return isAbsoluteUrl(path) ? path : `${env.API_URL}${path}`;
+/**
+ * Image paths come from answers: anything but an absolute http(s) address is put under the
+ * service's base, after one "/", so "@host/a.png", ".host/a.png" or "//host/a.png" cannot name
+ * another host.
+ */
+export function absoluteImageUrl(path: string, apiUrl: string = env.API_URL): string {
+  return isAbsoluteUrl(path) ? path : `${apiUrl}/${path.replace(/^[/\\]+/, '')}`;
 }
 
 export function sizedImageUrl(path: string, tier?: ImageTier): string {
