@@ -1,7 +1,7 @@
 import { connection, resetConnectionForTests } from '@/server/connection';
 import { installNativeFormData, nativeFetch } from '@test/mocks/nativeUpload';
 import { setupServiceDouble } from '@test/serviceHarness';
-import { DETECT_TIMEOUT_MS, detectCards, readBox } from './detect';
+import { DETECT_TIMEOUT_MS, detectCards, MAX_BOX_EXTRA_CHARS, readBox } from './detect';
 
 const service = setupServiceDouble();
 installNativeFormData();
@@ -150,6 +150,26 @@ describe('detectCards', () => {
     expect(result.timing).toEqual({ detectMs: 5, resolveMs: 1, candidates: 3 });
     expect(console.warn).toHaveBeenCalledWith('[detect] dropped 3 malformed box(es)');
   });
+
+  it('keeps only edges and quad of boxes that carry a megabyte, with one warning for the answer', async () => {
+    const quad = [[0.1, 0.2], [0.4, 0.21], [0.39, 0.6], [0.11, 0.59]];
+    const heavy = 'x'.repeat(1024 * 1024);
+    service.state.detect = {
+      boxes: [
+        { x1: 0.1, y1: 0.2, x2: 0.4, y2: 0.6, quad, label: 'card', debug: heavy },
+        { x1: 0.5, y1: 0.2, x2: 0.8, y2: 0.6, debug: heavy },
+        { x1: 0.1, y1: 0.7, x2: 0.4, y2: 0.9, label: 'card' },
+      ],
+    };
+    const result = await detectCards(PHOTO);
+    expect(result.boxes).toEqual([
+      { x1: 0.1, y1: 0.2, x2: 0.4, y2: 0.6, quad },
+      { x1: 0.5, y1: 0.2, x2: 0.8, y2: 0.6 },
+      { x1: 0.1, y1: 0.7, x2: 0.4, y2: 0.9, label: 'card' },
+    ]);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(console.warn).toHaveBeenCalledWith('[detect] 2 box(es) with oversized further members kept only edges and quad');
+  });
 });
 
 describe('readBox', () => {
@@ -168,6 +188,18 @@ describe('readBox', () => {
     ['a quad as text', { x1: 0, y1: 0, x2: 1, y2: 1, quad: 'square' }, { x1: 0, y1: 0, x2: 1, y2: 1 }],
   ])('%s', (_name, raw, expected) => {
     expect(readBox(raw)).toEqual(expected);
+  });
+
+  // {"note":"…"} is 11 characters around the note; the edges and the quad do not count.
+  const note = (length: number) => 'n'.repeat(length - 11);
+  const edges = { x1: 0, y1: 0, x2: 1, y2: 1, quad: [[0, 0], [1, 0], [1, 1], [0, 1]] };
+  it.each([
+    ['at the limit are kept', note(MAX_BOX_EXTRA_CHARS), { ...edges, note: note(MAX_BOX_EXTRA_CHARS) }, false],
+    ['one past the limit are left off', note(MAX_BOX_EXTRA_CHARS + 1), edges, true],
+  ])('further members %s', (_name, text, expected, trimmed) => {
+    const onTrimmed = jest.fn();
+    expect(readBox({ ...edges, note: text }, onTrimmed)).toEqual(expected);
+    expect(onTrimmed).toHaveBeenCalledTimes(trimmed ? 1 : 0);
   });
 
   it.each([

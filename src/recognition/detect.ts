@@ -88,18 +88,26 @@ function readQuad(value: unknown): Quad | null {
 }
 
 /**
+ * Further members of a box travel with it into the stored scan and the samples; past this many
+ * characters of JSON they would bloat every write of the scan document, so the box keeps only
+ * its edges and quad.
+ */
+export const MAX_BOX_EXTRA_CHARS = 1024;
+
+/**
  * The service's boxes are outside input: a box without four finite edges is
  * dropped, edges are put in order and cut back to a small margin around the
- * photo, and a malformed quad is left off. Other members travel along unchanged.
+ * photo, and a malformed quad is left off. Other members travel along unchanged
+ * while they are small; `onTrimmed` hears of a box whose members were left off.
  */
-export function readBox(value: unknown): DetectedBox | null {
+export function readBox(value: unknown, onTrimmed?: () => void): DetectedBox | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
-  const { x1, y1, x2, y2 } = raw;
+  const { x1, y1, x2, y2, quad: rawQuad, ...extra } = value as Record<string, unknown>;
   if (!isFiniteNumber(x1) || !isFiniteNumber(y1) || !isFiniteNumber(x2) || !isFiniteNumber(y2)) return null;
-  const { quad: rawQuad, ...rest } = raw;
+  const keepExtra = JSON.stringify(extra).length <= MAX_BOX_EXTRA_CHARS;
+  if (!keepExtra) onTrimmed?.();
   const box: DetectedBox = {
-    ...rest,
+    ...(keepExtra ? extra : {}),
     x1: limit(Math.min(x1, x2)),
     y1: limit(Math.min(y1, y2)),
     x2: limit(Math.max(x1, x2)),
@@ -116,8 +124,12 @@ export async function detectCards(fileUri: string): Promise<DetectResult> {
   if (boxes !== undefined && boxes !== null && !Array.isArray(boxes)) {
     throw new DetectError(INVALID_ANSWER);
   }
-  const read = (boxes ?? []).map(readBox).filter((box): box is DetectedBox => box !== null);
+  let trimmed = 0;
+  const read = (boxes ?? [])
+    .map((box) => readBox(box, () => (trimmed += 1)))
+    .filter((box): box is DetectedBox => box !== null);
   const dropped = (boxes?.length ?? 0) - read.length;
   if (dropped > 0) console.warn(`[detect] dropped ${dropped} malformed box(es)`);
+  if (trimmed > 0) console.warn(`[detect] ${trimmed} box(es) with oversized further members kept only edges and quad`);
   return { boxes: read, timing: answer.timing === undefined ? null : readTiming(answer.timing) };
 }

@@ -808,3 +808,50 @@ describe('card names on the results sheet', () => {
     expect(screen.queryByText('Turtok')).toBeNull();
   });
 });
+
+describe('further members of a detected box', () => {
+  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+  const stored = () => kvStore.__snapshot()[SCAN_STORAGE_KEY] ?? '';
+  const storedBoxes = () => (JSON.parse(stored()).found as ScanEntry[]).map((found) => found.box);
+  const sentBoxes = () => service.state.scanSamples.map((sample) => sample.submission.box);
+
+  async function scanWithDetection(boxes: unknown[]) {
+    fetchSpy().mockImplementation(nativeFetch(service.fetch));
+    service.state.sampleSharing.set('user-ash', true);
+    service.state.detect = { boxes };
+    jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
+    jest.spyOn(cardIndex, 'nearestCardsAsync').mockResolvedValue([{ cardId: 'base1-2', score: 0.93 }]);
+    storeScan(INTAKE);
+    await openCamera();
+    layoutPreview(400, 600);
+    act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+    await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+    fireEvent.press(shutter());
+    await waitFor(() => expect(storedBoxes()).toHaveLength(boxes.length), slow);
+    await waitFor(() => expect(sentBoxes()).toHaveLength(boxes.length), slow);
+  }
+
+  it('carries a small member into the stored entry and the sample', async () => {
+    await scanWithDetection([{ x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.7, score: 0.98, label: 'card' }]);
+    expect(storedBoxes()).toEqual([{ x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.7, score: 0.98, label: 'card' }]);
+    expect(sentBoxes()).toEqual([{ x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.7, score: 0.98, label: 'card' }]);
+  });
+
+  it('keeps a megabyte member out of the stored scan and the samples', async () => {
+    const heavy = 'x'.repeat(1024 * 1024);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await scanWithDetection([
+      { x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.45, score: 0.98, debug: heavy },
+      { x1: 0.1, y1: 0.5, x2: 0.5, y2: 0.9, score: 0.97, debug: heavy },
+    ]);
+    expect(storedBoxes()).toEqual([
+      { x1: 0.1, y1: 0.2, x2: 0.5, y2: 0.45 },
+      { x1: 0.1, y1: 0.5, x2: 0.5, y2: 0.9 },
+    ]);
+    expect(stored().length).toBeLessThan(10_000);
+    expect(sentBoxes()).toEqual(storedBoxes());
+    expect(warn.mock.calls.filter(([message]) => String(message).startsWith('[detect]'))).toEqual([
+      ['[detect] 2 box(es) with oversized further members kept only edges and quad'],
+    ]);
+  });
+});

@@ -17,8 +17,8 @@ type Operation = { resize: Partial<Size> } | { crop: CropRect } | { rotate: numb
 export type RecordedSave = {
   source: string;
   operations: Operation[];
-  options: { format?: SaveFormat; compress?: number };
-  result: { uri: string } & Size;
+  options: { format?: SaveFormat; compress?: number; base64?: boolean };
+  result: { uri: string; base64?: string } & Size;
 };
 
 const saves: RecordedSave[] = [];
@@ -90,7 +90,8 @@ class Context {
         counter += 1;
         const uri = `${fakeFileSystem.cacheUri}ImageManipulator/edit-${counter}.jpg`;
         fakeFileSystem.putFile(uri, `${size.width}x${size.height}`);
-        const result = { uri, ...size };
+        // Asked for, the encoded text stands in for the JPEG: the picture's size.
+        const result = { uri, ...size, ...(options.base64 ? { base64: btoa(`${size.width}x${size.height}`) } : {}) };
         saves.push({ source, operations, options, result });
         return result;
       },
