@@ -1,9 +1,8 @@
-import Constants from 'expo-constants';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { crashReporter, environmentName } from '@/frame/monitoring';
+import { crashReporter } from '@/frame/monitoring';
 import { brand } from '@/frame/theme';
 import { useTapGuard } from '@/frame/useTapGuard';
 import { connection } from '@/server/connection';
@@ -32,9 +31,9 @@ export function signInFailureDetail(provider: Running, error: unknown): string {
 
 export const DEV_SIGN_IN_LABEL = 'Entwickler-Anmeldung';
 
-/** The developer sign-in is offered only by builds that are not production builds and carry its secret. */
-export function offersDevSignIn(secret: string, environment: string): boolean {
-  return secret !== '' && environment !== 'production';
+/** The developer sign-in is offered only by development builds that carry its secret; no release build shows it. */
+export function offersDevSignIn(secret: string, developmentBuild: boolean): boolean {
+  return developmentBuild && secret !== '';
 }
 
 export function SignInScreen() {
@@ -65,7 +64,7 @@ export function SignInScreen() {
   const handleDevSignIn = () => run('dev', devSignIn);
 
   const busy = running !== null;
-  const showDevSignIn = offersDevSignIn(env.DEV_SIGN_IN_SECRET, environmentName(Constants.expoConfig?.extra));
+  const showDevSignIn = offersDevSignIn(env.DEV_SIGN_IN_SECRET, __DEV__);
 
   return (
     <SafeAreaView style={styles.root}>

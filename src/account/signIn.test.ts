@@ -207,17 +207,35 @@ describe('developer sign-in', () => {
     expect(secureStore.__snapshot()).toEqual({});
   });
 
-  it('sends the configured secret', async () => {
-    service.state.devSignIn = { secret: 'geheim', userId: 'user-ash' };
+  /** The sign-in module of a build exported with the secret "geheim", as a development or a release build. */
+  async function devSignInOfBuild(developmentBuild: boolean) {
     process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET = 'geheim';
+    const global = globalThis as unknown as { __DEV__: boolean };
+    const wasDev = global.__DEV__;
+    global.__DEV__ = developmentBuild;
     try {
       await jest.isolateModulesAsync(async () => {
         const fresh = require('./signIn') as typeof import('./signIn');
-        await expect(fresh.devSignInWithSecret(service.fetch)).resolves.toMatchObject({ accessToken: 'access-ash-1' });
+        await fresh.devSignInWithSecret(service.fetch);
       });
     } finally {
+      global.__DEV__ = wasDev;
       delete process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET;
     }
-    expect(service.requests.at(-1)?.headers['x-dev-sign-in-secret']).toBe('geheim');
+    return service.requests.at(-1)!;
+  }
+
+  it('sends the configured secret from a development build', async () => {
+    service.state.devSignIn = { secret: 'geheim', userId: 'user-ash' };
+    const request = await devSignInOfBuild(true);
+    expect(request.headers['x-dev-sign-in-secret']).toBe('geheim');
+    expect(secureStore.__snapshot()['kartolinx-access-token']).toBe('access-ash-1');
+  });
+
+  it('sends no secret from a release build, though the export was given one', async () => {
+    service.state.devSignIn = { secret: '', userId: 'user-ash' };
+    const request = await devSignInOfBuild(false);
+    expect(request.url).toBe('https://kartolinx.test/api/mobile-auth/dev-sign-in');
+    expect(request.headers).not.toHaveProperty('x-dev-sign-in-secret');
   });
 });

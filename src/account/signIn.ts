@@ -113,7 +113,7 @@ export async function signInWithProvider(name: SignInProvider, fetchImpl: FetchF
 
 export const DEV_SIGN_IN_SECRET_HEADER = 'x-dev-sign-in-secret';
 
-/** Developer sign-in with the build's secret; no control on the sign-in screen offers it. */
+/** Developer sign-in with the build's secret; only development builds read one and offer the control. */
 export async function devSignInWithSecret(fetchImpl: FetchFn = fetch): Promise<SessionTokens> {
   const extra: Record<string, string> = env.DEV_SIGN_IN_SECRET ? { [DEV_SIGN_IN_SECRET_HEADER]: env.DEV_SIGN_IN_SECRET } : {};
   const response = await fetchImpl(`${env.API_URL}/api/mobile-auth/dev-sign-in`, { method: 'POST', headers: apiHeaders(extra) });

@@ -35,13 +35,15 @@ export function parseEnv(raw: RawEnv, { allowPlainHttp = __DEV__ }: { allowPlain
   return result.data;
 }
 
-// The bundler only inlines EXPO_PUBLIC_* variables that are named literally.
+// The bundler only inlines EXPO_PUBLIC_* variables that are named literally. The developer
+// secret is read behind `__DEV__`, which a release bundle folds to false, so no release bundle
+// holds it, whatever the export was given.
 function readBuildEnv(): RawEnv {
   return {
     API_URL: process.env.EXPO_PUBLIC_API_URL,
     DISCORD_CLIENT_ID: process.env.EXPO_PUBLIC_DISCORD_CLIENT_ID,
     GOOGLE_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID,
-    DEV_SIGN_IN_SECRET: process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET,
+    DEV_SIGN_IN_SECRET: __DEV__ ? process.env.EXPO_PUBLIC_DEV_SIGN_IN_SECRET : undefined,
     CRASH_REPORT_DSN: process.env.EXPO_PUBLIC_CRASH_REPORT_DSN,
     STAGING_KEY: process.env.EXPO_PUBLIC_STAGING_KEY,
     GIT_COMMIT: process.env.EXPO_PUBLIC_GIT_COMMIT,

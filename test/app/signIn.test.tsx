@@ -134,42 +134,40 @@ describe('sign-in screen', () => {
 describe('developer sign-in', () => {
   const config = Constants.expoConfig as { extra?: unknown };
   const deliveredExtra = config.extra;
+  const global = globalThis as unknown as { __DEV__: boolean };
+  const testsRunAsDevelopmentBuild = global.__DEV__;
   afterEach(() => {
     env.DEV_SIGN_IN_SECRET = '';
     config.extra = deliveredExtra;
+    global.__DEV__ = testsRunAsDevelopmentBuild;
   });
 
   it.each([
-    ['', 'development', false],
-    ['secret', 'development', true],
-    ['secret', 'staging', true],
-    ['secret', 'production', false],
-    ['', 'production', false],
-  ])('secret "%s" in a %s build: offered %s', (secret, environment, offered) => {
-    expect(offersDevSignIn(secret, environment)).toBe(offered);
+    ['', true, false],
+    ['secret', true, true],
+    ['secret', false, false],
+    ['', false, false],
+  ])('secret "%s", development build %s: offered %s', (secret, developmentBuild, offered) => {
+    expect(offersDevSignIn(secret, developmentBuild)).toBe(offered);
   });
 
   it('is not offered by the delivered configuration', async () => {
-    await openSignIn();
-    expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
-  });
-
-  it('is not offered by a development build without the secret', async () => {
-    config.extra = { deployEnvironment: 'development' };
     await openSignIn();
     expect(screen.getByRole('button', { name: 'Mit Google anmelden' })).toBeOnTheScreen();
     expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
   });
 
-  it('is not offered by a production build that carries a secret', async () => {
+  it.each(['staging', 'development', 'production'])('is not offered by a %s release build that carries a secret', async (flavour) => {
     env.DEV_SIGN_IN_SECRET = 'dev-secret';
+    config.extra = { deployEnvironment: flavour };
+    global.__DEV__ = false;
     await openSignIn();
+    expect(screen.getByRole('button', { name: 'Mit Google anmelden' })).toBeOnTheScreen();
     expect(screen.queryByText(DEV_SIGN_IN_LABEL)).toBeNull();
   });
 
   it('signs a development build in with its secret', async () => {
     env.DEV_SIGN_IN_SECRET = 'dev-secret';
-    config.extra = { deployEnvironment: 'development' };
     service.state.devSignIn = { secret: 'dev-secret', userId: 'user-misty' };
     const router = await openSignIn();
     fireEvent.press(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL }));
@@ -180,7 +178,6 @@ describe('developer sign-in', () => {
 
   it('shows a refused developer sign-in and keeps the buttons usable', async () => {
     env.DEV_SIGN_IN_SECRET = 'wrong-secret';
-    config.extra = { deployEnvironment: 'development' };
     service.state.devSignIn = { secret: 'dev-secret', userId: 'user-misty' };
     await openSignIn();
     fireEvent.press(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL }));
