@@ -305,6 +305,83 @@ describe('token refresh', () => {
   });
 });
 
+describe('requests of a sign-in that has ended', () => {
+  const misty = { accessToken: 'access-misty-9', refreshToken: 'refresh-misty-9' };
+  beforeEach(() => {
+    service.state.accessTokens.set(misty.accessToken, 'user-misty');
+    service.state.refreshTokens.set(misty.refreshToken, 'user-misty');
+  });
+
+  async function signOverToMisty() {
+    await clearStoredTokens();
+    await storeTokens(misty);
+  }
+
+  it.each([
+    ['arrives after Misty signed in', 'answer'],
+    ["arrives while Ash's refreshed tokens are still being written", 'store'],
+  ] as const)("passes on the 401 of Ash's request that %s, and repeats nothing", async (_name, when) => {
+    expireAccessToken(service.state, 'access-ash-0');
+    let release: () => void = () => {};
+    if (when === 'answer') {
+      release = service.faults.hold('getCurrentUser');
+    } else {
+      // The service has refreshed Ash's tokens; she signs out while the phone stores them.
+      const write = SecureStore.setItemAsync;
+      let writing!: () => void;
+      const signedOver = new Promise<void>((resolve) => (writing = resolve));
+      jest.spyOn(SecureStore, 'setItemAsync').mockImplementationOnce(async (key, value) => {
+        writing();
+        await new Promise<void>((resolve) => (release = resolve));
+        return write(key, value);
+      });
+      void signedOver.then(signOverToMisty);
+    }
+    const call = createRpcClient(service.fetch).getCurrentUser.query();
+    if (when === 'answer') {
+      await waitForRequest('/api/trpc/getCurrentUser');
+      await signOverToMisty();
+    } else {
+      await waitForRequest('/api/mobile-auth/refresh');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    release();
+    expect(await httpStatusOf(call)).toBe(401);
+    expect(rpcCalls()).toHaveLength(1);
+    expect(refreshCalls()).toHaveLength(when === 'answer' ? 0 : 1);
+    await expect(getStoredTokens()).resolves.toEqual(misty);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('still refreshes and repeats a request sent with an older token of the same sign-in', async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    const release = service.faults.hold('getCurrentUser');
+    const late = createRpcClient(service.fetch).getCurrentUser.query();
+    await waitForRequest('/api/trpc/getCurrentUser');
+    await expect(createRpcClient(service.fetch).getCurrentUser.query()).resolves.toMatchObject({ name: 'Ash' });
+    expect(await getStoredTokens()).toMatchObject({ accessToken: 'access-ash-1' });
+    expireAccessToken(service.state, 'access-ash-1');
+    release();
+    await expect(late).resolves.toMatchObject({ name: 'Ash' });
+    expect(refreshCalls()).toHaveLength(2);
+    expect(rpcCalls().at(-1)?.headers.authorization).toBe('Bearer access-ash-2');
+  });
+
+  it("does not make Misty's 401 wait on a refresh still running for Ash", async () => {
+    expireAccessToken(service.state, 'access-ash-0');
+    expireAccessToken(service.state, misty.accessToken);
+    service.faults.delay('/api/mobile-auth/refresh', 50, 1);
+    const ashCall = httpStatusOf(createRpcClient(service.fetch).getCurrentUser.query());
+    await waitForRequest('/api/mobile-auth/refresh');
+    await signOverToMisty();
+    await expect(createRpcClient(service.fetch).getCurrentUser.query()).resolves.toMatchObject({ name: 'Misty' });
+    expect(await ashCall).toBe(401);
+    expect(refreshCalls()).toHaveLength(2);
+    await expect(getStoredTokens()).resolves.toMatchObject({ accessToken: expect.stringMatching(/^access-misty-/) });
+    expect(expired).not.toHaveBeenCalled();
+  });
+});
+
 async function waitForRequest(path: string): Promise<void> {
   for (let i = 0; i < 100; i += 1) {
     if (service.requests.some((request) => request.path === path)) return;

@@ -63,14 +63,20 @@ function withBearer(init: RequestInit | undefined, accessToken: string): Request
   return { ...init, headers };
 }
 
-/** Sends the bearer token; a 401 triggers one shared token refresh and one repeat. */
+/**
+ * Sends the bearer token; a 401 triggers one shared token refresh and one repeat, but only
+ * within the sign-in the request was sent for: after a sign-out or expiry the 401 is passed on,
+ * so the next account's tokens never carry a request of the one before.
+ */
 export function createAuthRetryFetch(fetchImpl: FetchFn): FetchFn {
   return async (input, init) => {
+    // Read before the tokens: a sign-out while they are read then counts as one.
+    const generation = sessionGeneration();
     const tokens = await getStoredTokens();
     const first = await fetchImpl(input, tokens ? withBearer(init, tokens.accessToken) : init);
-    if (first.status !== 401 || !tokens) return first;
+    if (first.status !== 401 || !tokens || sessionGeneration() !== generation) return first;
     const refreshed = await refreshTokens(fetchImpl);
-    if (!refreshed) return first;
+    if (!refreshed || sessionGeneration() !== generation) return first;
     return fetchImpl(input, withBearer(init, refreshed.accessToken));
   };
 }
@@ -90,7 +96,8 @@ export function refreshOutcome(status: number): RefreshOutcome {
 type Listener = () => void;
 
 const expiredListeners = new Set<Listener>();
-let refreshInFlight: Promise<SessionTokens | null> | null = null;
+// The refresh in flight and the sign-in it was started for.
+let refreshInFlight: { generation: number; result: Promise<SessionTokens | null> } | null = null;
 
 export function onSessionExpired(listener: Listener): () => void {
   // A wrapper, so that registering the same function twice still counts twice.
@@ -101,19 +108,22 @@ export function onSessionExpired(listener: Listener): () => void {
   };
 }
 
-/** One refresh at a time for the whole app; every caller during it gets the same result. */
+/**
+ * One refresh at a time for the whole app; every caller during it gets the same result. A
+ * refresh still running for a sign-in that has ended is not joined: it can only come to nothing.
+ */
 export function refreshTokens(fetchImpl: FetchFn = trackedFetch): Promise<SessionTokens | null> {
-  if (refreshInFlight) return refreshInFlight;
-  const run = runRefresh(fetchImpl).finally(() => {
-    if (refreshInFlight === run) refreshInFlight = null;
+  const generation = sessionGeneration();
+  if (refreshInFlight?.generation === generation) return refreshInFlight.result;
+  const result = runRefresh(fetchImpl, generation).finally(() => {
+    if (refreshInFlight?.result === result) refreshInFlight = null;
   });
-  refreshInFlight = run;
-  return run;
+  refreshInFlight = { generation, result };
+  return result;
 }
 
-async function runRefresh(fetchImpl: FetchFn): Promise<SessionTokens | null> {
+async function runRefresh(fetchImpl: FetchFn, generation: number): Promise<SessionTokens | null> {
   try {
-    const generation = sessionGeneration();
     const tokens = await getStoredTokens();
     if (!tokens) return null;
     const response = await fetchImpl(`${env.API_URL}${REFRESH_PATH}`, {
