@@ -1,0 +1,218 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
+import type { BinderSession, IntakeSession } from '@/scan/session';
+import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { fakeBrowser } from '../fakeBrowser';
+import { page } from '../fixtures/scan';
+import * as kvStore from '../mocks/kvStore';
+import * as secureStore from '../mocks/secureStore';
+import { mutationInputs, scanEntry, setupReviewScreens } from '../scanReview';
+import { expireAccessToken, signedAccessToken, type ServiceState } from '../service/data';
+import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
+
+// A write of Ash's still on its way when she hands the phone to Misty.
+const service = setupServiceDouble();
+routeGlobalFetchToService(service);
+setupReviewScreens();
+const browser = fakeBrowser(service);
+afterAll(() => browser.restore());
+const slow = { timeout: 10000 };
+
+const ASH = 'user-ash';
+const MISTY = 'user-misty';
+const ASH_SCAN_KEY = `${SCAN_STORAGE_KEY}:${ASH}`;
+const ACCESS_KEY = 'kartolinx-access-token';
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  // Scans are kept per account, named by the signed token.
+  service.state.signedTokens = true;
+  const token = signedAccessToken(ASH);
+  service.state.accessTokens.set(token, ASH);
+  service.state.refreshTokens.set('refresh-ash-signed', ASH);
+  secureStore.__reset({ [ACCESS_KEY]: token, 'kartolinx-refresh-token': 'refresh-ash-signed' });
+  kvStore.__reset();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+/** Everything of one account the service keeps, as plain data. */
+function holdingsOf(state: ServiceState, userId: string) {
+  return JSON.parse(
+    JSON.stringify({
+      copies: state.copies.filter((copy) => copy.userId === userId),
+      binders: state.binders.filter((binder) => binder.userId === userId),
+    }),
+  ) as unknown;
+}
+
+/** The bearers the requests for one procedure carried, in order. */
+const bearersOf = (procedure: string) =>
+  service.requests.filter((request) => request.procedures.includes(procedure)).map((request) => request.headers.authorization);
+const refreshes = () => service.requests.filter((request) => request.path === '/api/mobile-auth/refresh').length;
+
+async function signOut() {
+  act(() => router.navigate('/settings'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
+  expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
+}
+
+async function signIn(userId: string) {
+  browser.set({ kind: 'approve', userId });
+  fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
+  expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
+}
+
+const intake: IntakeSession = { mode: 'intake', defaults: { language: 'de', variant: null, condition: null } };
+const binderSession: BinderSession = {
+  mode: 'binder',
+  setup: { name: 'Ashs Ordner', layout: '3x3', defaults: { language: 'de', variant: null, condition: null } },
+};
+const pageP1 = page('p1', { photoUri: 'file:///data/user/0/app.kartolinx/cache/Camera/p1.jpg' });
+
+const pressWhenEnabled = async (name: string) => {
+  const button = await screen.findByRole('button', { name }, slow);
+  await waitFor(() => expect(button).toBeEnabled(), slow);
+  // The save goes on after the press (it waits on the stored scan); let that run inside act.
+  await act(async () => {
+    fireEvent.press(button);
+  });
+};
+
+type Write = {
+  procedure: string;
+  /** Lays out what the write starts from; gives the address it is made at. */
+  prepare: () => string;
+  /** Makes the write on the open screen. */
+  start: () => Promise<void>;
+  /** Ash, signed in again, makes the scan's save once more. */
+  saveAgain?: { url: string; start: () => Promise<void>; savedUnderAsh: (state: ServiceState) => boolean };
+};
+
+const layOutPages = () => fireEvent(screen.getByTestId('page-grids'), 'layout', { nativeEvent: { layout: { width: 332, height: 0 } } });
+const sentIds = () => (mutationInputs(service, 'cardCopy.createMany') as { copies: { id: string }[] }[]).map((input) => input.copies.map((copy) => copy.id));
+const sentBinderIds = () => (mutationInputs(service, 'binder.createFromScan') as { binderId: string }[]).map((input) => input.binderId);
+
+const writes: [string, Write][] = [
+  [
+    'the intake save',
+    {
+      procedure: 'cardCopy.createMany',
+      prepare: () => {
+        const found = [scanEntry({ entryId: 'e1', cardId: 'base1-2' }), scanEntry({ entryId: 'e2', cardId: 'base1-15', pos: 2 })];
+        kvStore.__reset({ [ASH_SCAN_KEY]: storedScanText({ session: intake, found, pages: [] }) });
+        return '/scan/intake-review';
+      },
+      start: () => pressWhenEnabled('2 Kartenexemplare anlegen'),
+      saveAgain: {
+        url: '/scan/intake-review',
+        start: async () => {
+          expect(await screen.findByText('2 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
+          await pressWhenEnabled('2 Kartenexemplare anlegen');
+          expect(await screen.findByText('2 neue Kartenexemplare angelegt', {}, slow)).toBeOnTheScreen();
+        },
+        savedUnderAsh: (state) => {
+          const [first, again] = sentIds();
+          return again !== undefined && JSON.stringify(again) === JSON.stringify(first) &&
+            first!.every((id) => state.copies.some((copy) => copy.id === id && copy.userId === ASH));
+        },
+      },
+    },
+  ],
+  [
+    'the binder save',
+    {
+      procedure: 'binder.createFromScan',
+      prepare: () => {
+        const found = [scanEntry({ entryId: 'e4', cardId: 'base1-2', pageId: 'p1', pocket: 4, pos: 5 })];
+        kvStore.__reset({ [ASH_SCAN_KEY]: storedScanText({ session: binderSession, found, pages: [pageP1] }) });
+        return '/scan/binder-review';
+      },
+      start: async () => {
+        await screen.findByText('3×3 · 1 Seite · 1 Karten', {}, slow);
+        layOutPages();
+        await pressWhenEnabled('Binder anlegen');
+      },
+      saveAgain: {
+        url: '/scan/binder-review',
+        start: async () => {
+          await screen.findByText('3×3 · 1 Seite · 1 Karten', {}, slow);
+          layOutPages();
+          await pressWhenEnabled('Binder anlegen');
+          await screen.findByRole('header', { name: 'Ashs Ordner' }, slow);
+        },
+        savedUnderAsh: (state) => {
+          const [first, again] = sentBinderIds();
+          return again === first && state.binders.some((binder) => binder.id === first && binder.userId === ASH);
+        },
+      },
+    },
+  ],
+  [
+    'a sort-in',
+    {
+      procedure: 'cardCopy.placeIntoBinders',
+      prepare: () => '/binders',
+      start: async () => {
+        fireEvent.press(await screen.findByText('2 Karten aus 1 Set noch nicht einsortiert', {}, slow));
+        const row = await screen.findByTestId('placeable-copy-1', {}, slow);
+        fireEvent.press(within(row).getByRole('button', { name: 'Einsortieren' }));
+      },
+    },
+  ],
+  [
+    'a copy edit',
+    {
+      procedure: 'cardCopy.update',
+      prepare: () => '/cards/copy-1',
+      start: async () => {
+        await screen.findByRole('header', { name: 'Glurak' }, slow);
+        fireEvent.press(screen.getByRole('button', { name: 'Mint' }));
+        fireEvent.press(screen.getByRole('button', { name: /^Speicher/ }));
+      },
+    },
+  ],
+];
+
+describe("a write of Ash's answered 401 after Misty has signed in", () => {
+  it.each(writes)('%s is not repeated under Misty, and Misty stays signed in', async (_name, write) => {
+    const mistyBefore = holdingsOf(service.state, MISTY);
+    const ashBefore = holdingsOf(service.state, ASH);
+    renderRouter('./src/routes', { initialUrl: write.prepare() });
+
+    // The service takes the request, but carries it out only once Misty has signed in.
+    const release = service.faults.hold(write.procedure);
+    await write.start();
+    await waitFor(() => expect(service.faults.inFlight(write.procedure)).toBe(1), slow);
+    // Meanwhile Ash's access token runs out.
+    expireAccessToken(service.state, secureStore.__snapshot()[ACCESS_KEY] ?? '');
+    await signOut();
+    await signIn(MISTY);
+    const mistyTokens = secureStore.__snapshot();
+    release();
+    await waitFor(() => expect(service.faults.inFlight(write.procedure)).toBe(0), slow);
+    // Time for a refresh and a repeat, were there to be one.
+    await act(() => jest.advanceTimersByTimeAsync(500));
+
+    // Misty goes on using the app; nothing of Ash's write follows her.
+    act(() => router.navigate('/binders'));
+    expect(await screen.findByText('Jungle', {}, slow)).toBeOnTheScreen();
+    expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
+    expect(holdingsOf(service.state, ASH)).toEqual(ashBefore);
+    expect(bearersOf(write.procedure)).toHaveLength(1);
+    expect(refreshes()).toBe(0);
+    // The late 401 was Ash's: Misty's session is untouched.
+    expect(secureStore.__snapshot()).toEqual(mistyTokens);
+    expect(screen.queryByRole('button', { name: 'Mit Discord anmelden' })).toBeNull();
+
+    if (!write.saveAgain) return;
+    await signOut();
+    await signIn(ASH);
+    act(() => router.navigate(write.saveAgain!.url as never));
+    await write.saveAgain.start();
+    expect(write.saveAgain.savedUnderAsh(service.state)).toBe(true);
+    expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
+  });
+});
