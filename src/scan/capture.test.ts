@@ -141,6 +141,7 @@ async function captureWorld(session: ScanSession = INTAKE) {
       return now?.mode === 'binder' ? now.setup.layout : null;
     },
     isSharingOn: () => false,
+    sessionGeneration: () => 0,
     uploadSample: jest.fn(async (sample: SampleUpload) => {
       // The sample still crops from the main photo.
       if (!files.has(sample.photo.uri)) throw new Error('main photo gone before its sample');
@@ -468,6 +469,36 @@ describe('processJob', () => {
     await later.run(later.job([later.picture()]));
     expect(later.samples.map((sample) => sample.recognition.matches[0]!.cardId)).toEqual(['sv1-1']);
     expect(later.found().map((entry) => entry.sampleId)).toEqual(['uuid-1', undefined, undefined]);
+  });
+
+  it('sends none of the samples of a sign-in that has ended, and lets their labels go on', async () => {
+    const world = await captureWorld();
+    world.deps.isSharingOn = () => true;
+    let signIn = 0;
+    world.deps.sessionGeneration = () => signIn;
+    // The first sample is being cropped when the user signs out; the second still waits its turn.
+    const cropping = deferred<void>();
+    const cropped: string[] = [];
+    world.deps.uploadSample = jest.fn(async (sample: SampleUpload) => {
+      cropped.push(sample.id);
+      await cropping.promise;
+      await sample.submit({ id: sample.id } as SampleSubmission);
+    });
+    world.answer({ boxes: [box(0.05, 0.1, 0.45, 0.5), box(0.55, 0.1, 0.95, 0.5)], timing: null }, [
+      recognition('sv1-1', 0.9),
+      recognition('sv1-2', 0.9),
+    ]);
+    const running = world.run(world.job([world.picture()]));
+    while (cropped.length === 0) await settle();
+    signIn += 1;
+    cropping.resolve();
+    await running;
+
+    expect(cropped).toEqual(['uuid-1']);
+    expect(world.deps.submitSample).not.toHaveBeenCalled();
+    // Labels wait on these; each settles all the same.
+    const tracked = (world.deps.trackSample as jest.Mock).mock.calls.map(([, uploaded]) => uploaded as Promise<void>);
+    await expect(Promise.all(tracked)).resolves.toEqual([undefined, undefined]);
   });
 
   it('works through the first 64 boxes of a photo in reading order and drops the rest with a warning', async () => {

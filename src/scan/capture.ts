@@ -105,6 +105,8 @@ export type JobDeps = {
   binderLayout: () => BinderLayout | null;
   /** Whether samples are shared, read per box. */
   isSharingOn: () => boolean;
+  /** The sign-in's generation (advanced by every sign-out and expiry); a sample goes only under the one it was cut in. */
+  sessionGeneration: () => number;
   uploadSample: (sample: SampleUpload) => Promise<void>;
   submitSample: (submission: SampleSubmission) => Promise<unknown>;
   /** Hands on, as soon as a sample has its id, a promise that settles once its upload step has run. */
@@ -282,10 +284,14 @@ async function processBox(context: BoxContext, box: DetectedBox, i: number, deps
 function queueSample(sample: Omit<SampleUpload, 'id' | 'submit'>, deps: JobDeps): string | undefined {
   if (!deps.isSharingOn()) return undefined;
   const id = deps.newId();
+  // Samples wait on the chain: one whose sign-in has ended meanwhile would go under the next account's.
+  const queuedIn = deps.sessionGeneration();
+  const stillSignedIn = () => deps.sessionGeneration() === queuedIn;
   const upload: SampleUpload = {
     ...sample,
     id,
     submit: async (submission) => {
+      if (!stillSignedIn()) return;
       try {
         await deps.submitSample(submission);
       } catch (error) {
@@ -295,7 +301,13 @@ function queueSample(sample: Omit<SampleUpload, 'id' | 'submit'>, deps: JobDeps)
   };
   let uploaded!: () => void;
   deps.trackSample(id, new Promise<void>((resolve) => (uploaded = resolve)));
-  deps.appendToChain(() => deps.uploadSample(upload).finally(uploaded));
+  deps.appendToChain(async () => {
+    try {
+      if (stillSignedIn()) await deps.uploadSample(upload);
+    } finally {
+      uploaded();
+    }
+  });
   return id;
 }
 

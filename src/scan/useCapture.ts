@@ -1,6 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
+import { sessionGeneration } from '@/account/tokens';
 import { crashReporter } from '@/frame/monitoring';
 import { detectCards } from '@/recognition/detect';
 import type { CardRecognition } from '@/recognition/recognition';
@@ -56,6 +57,7 @@ export function useCapture(inputs: CaptureInputs): { queue: CaptureQueue; state:
         return session?.mode === 'binder' ? session.setup.layout : null;
       },
       isSharingOn: () => latest.get().sharing.isSharingOn(),
+      sessionGeneration,
       uploadSample: (sample) =>
         uploadSample({ captureSampleCrop, appVersion: () => appVersion(), deviceInfo, deleteFile: deleteScanFile }, sample),
       submitSample: (submission) => latest.get().sharing.submitSample(submission),
