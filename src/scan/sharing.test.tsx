@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Alert, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { clearStoredTokens, storeTokens } from '@/account/tokens';
 import { createQueryClient } from '@/frame/queryClient';
 import { resetConnectionForTests } from '@/server/connection';
 import { createRpcClient, rpc } from '@/server/rpc';
@@ -183,6 +184,25 @@ describe('sharing switch', () => {
     await act(() => sharing.submitSample(submission(SAMPLE_A)));
     expect(sharingSwitch()).not.toBeChecked();
     expect(sent()).toEqual([]);
+  });
+
+  it("sends no change still waiting at sign-out under the next account's token", async () => {
+    renderCamera();
+    await waitFor(() => expect(screen.getByTestId('known')).toHaveTextContent('known'));
+    service.faults.delay('scanSample.setSharing', 300, 1);
+    flip(true);
+    await waitFor(() => expect(calls('scanSample.setSharing')).toBe(1));
+    // Ash changes her mind, then hands the phone to Misty, whose setting is on.
+    flip(false);
+    service.state.accessTokens.set('access-misty-9', 'user-misty');
+    await act(async () => {
+      await clearStoredTokens();
+      await storeTokens({ accessToken: 'access-misty-9', refreshToken: 'refresh-misty-9' });
+    });
+    await waitFor(() => expect(atService()).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(sentValues()).toEqual([true]);
+    expect(service.state.sampleSharing.get('user-misty')).toBe(true);
   });
 
   it.each([

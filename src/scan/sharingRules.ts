@@ -45,6 +45,8 @@ export type SharingSenderDeps = {
   reread: () => Promise<unknown>;
   /** The value of the change in flight, or null once the service's value counts again. */
   onInFlight: (value: boolean | null) => void;
+  /** The sign-in's generation (advanced by every sign-out and expiry). */
+  sessionGeneration: () => number;
 };
 
 /**
@@ -54,6 +56,8 @@ export type SharingSenderDeps = {
  */
 export function createSharingSender(deps: SharingSenderDeps) {
   let latest: boolean | null = null;
+  // The sign-in the latest change was made in: the setting is the account's, not the phone's.
+  let changedIn = deps.sessionGeneration();
   let serial = 0;
   let running = false;
   let attached = true;
@@ -68,6 +72,12 @@ export function createSharingSender(deps: SharingSenderDeps) {
       for (;;) {
         const sending = serial;
         const value = latest as boolean;
+        if (deps.sessionGeneration() !== changedIn) {
+          // Signed out meanwhile: a waiting change would go under the next account.
+          latest = null;
+          report(null);
+          return;
+        }
         try {
           await deps.send(value);
         } catch {
@@ -94,6 +104,7 @@ export function createSharingSender(deps: SharingSenderDeps) {
   return {
     change(value: boolean) {
       latest = value;
+      changedIn = deps.sessionGeneration();
       serial += 1;
       report(value);
       if (!running) void run();

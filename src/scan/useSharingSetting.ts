@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { getQueryKey } from '@trpc/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
+import { sessionGeneration } from '@/account/tokens';
 import { rpc } from '@/server/rpc';
 import type { SampleSubmission } from './sample';
 import { createSharingSender, sharingFromAnswer, shownSharing } from './sharingRules';
@@ -46,6 +47,7 @@ export function useSharingSetting(tabFocused: boolean): SharingSetting {
       send: (enabled) => sendSharing({ enabled }),
       reread: () => utils.scanSample.getSharing.invalidate(),
       onInFlight: setInFlight,
+      sessionGeneration,
     }),
   );
   useEffect(() => () => sender.detach(), [sender]);
