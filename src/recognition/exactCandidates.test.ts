@@ -23,7 +23,7 @@ function gaussian(random: () => number): number {
 type Shape = {
   rows: number;
   hub: 'random' | 'none' | 'zero-weight' | 'non-finite';
-  values: 'unit' | 'coarse' | 'extreme' | 'fifth card at the last slot';
+  values: 'unit' | 'coarse' | 'extreme' | 'fifth card at the last slot' | 'one value, 1 to 39';
   block?: boolean;
 };
 
@@ -56,8 +56,19 @@ function fifthCardAtTheLastSlot(): CardIndex {
   return { ids, vectors: Int8Array.from(rows.flat()), hub: null, dim: 2, scale: 127, hubWeight: 0 };
 }
 
+/**
+ * 39 rows of one value, 1 to 39, at scale 1; the 13 best rows are one card, each lower row another.
+ * The lower bounds run from about 1 to 39, so a keep threshold taken from their text order
+ * ("10" before "2") lands among the top card's rows and drops the lower cards the matches need.
+ */
+function thirteenBestOfOneCard(): CardIndex {
+  const ids = Array.from({ length: 39 }, (_, row) => (row >= 26 ? 'top-1' : `low-${row + 1}`));
+  return { ids, vectors: Int8Array.from(ids, (_, row) => row + 1), hub: null, dim: 1, scale: 1, hubWeight: 0 };
+}
+
 function makeIndex(shape: Shape, seed = 3): CardIndex {
   if (shape.values === 'fifth card at the last slot') return fifthCardAtTheLastSlot();
+  if (shape.values === 'one value, 1 to 39') return thirteenBestOfOneCard();
   const random = seededRandom(seed);
   const vectors = new Int8Array(shape.rows * DIM);
   for (let row = 0; row < shape.rows; row++) {
@@ -111,6 +122,7 @@ function queriesFor(index: CardIndex, seed = 11): [string, ArrayLike<number>][] 
     ['with NaN', Float32Array.from({ length: dim }, (_, d) => (d === 5 ? NaN : 0.04))],
   ];
   if (dim === 2) out.push(['along the first value', [1, 0.1]]);
+  if (dim === 1) out.push(['one', [1]]);
   if (rows > 0) {
     out.push(
       ['an exact row', rowOf(pick())],
@@ -138,6 +150,7 @@ const SHAPES: [string, Shape][] = [
   ['ten rows', { rows: 10, hub: 'random', values: 'unit' }],
   ['no rows', { rows: 0, hub: 'none', values: 'unit' }],
   ['a fifth card at the last slot', { rows: 39, hub: 'none', values: 'fifth card at the last slot' }],
+  ['the 13 best rows of one card, values 1 to 39', { rows: 39, hub: 'none', values: 'one value, 1 to 39' }],
 ];
 
 const KS = [1, 5, 12];
@@ -274,17 +287,19 @@ describe('the staged search decides only on what its bound proves', () => {
   const q = [0.3, -0.2];
   const firstRows = Array.from({ length: 30 }, (_, row) => row);
 
-  it.each<[string, Round[], number]>([
+  it.each<[string, Round[], number, number[]?]>([
     ['never bounds its other rows', [{ rows: firstRows, outsideMax: Infinity }], 7],
     ['refuses in round 2', [{ rows: firstRows, outsideMax: Infinity }, null], 2],
     ['refuses in round 3', [{ rows: firstRows, outsideMax: Infinity }, { rows: firstRows, outsideMax: Infinity }, null], 3],
     ['refuses at once', [null], 1],
-  ])('ends in the plain matches when a slice %s', async (_name, rounds, calls) => {
+    // Scores this large may overflow single precision, which the bound does not cover: the stage is not asked.
+    ['would answer exactly a query of about 1e38', ['all'], 0, [4e38, -3e38]],
+  ])('ends in the plain matches when a slice %s', async (_name, rounds, calls, query = q) => {
     const { index, facts } = unit;
     const slice = handMadeSlice(index, facts, rounds);
     const stats: StagedSearchStats = { rounds: 0, rescored: 0, fallback: false };
-    const staged = await nearestThroughSlices(index, facts, [slice], q, 5, undefined, stats);
-    expect(same(staged, nearestInIndex(index, q, 5))).toBe(true);
+    const staged = await nearestThroughSlices(index, facts, [slice], query, 5, undefined, stats);
+    expect(same(staged, nearestInIndex(index, query, 5))).toBe(true);
     expect(stats.fallback).toBe(true);
     expect(slice.calls).toBe(calls);
   });
