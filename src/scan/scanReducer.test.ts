@@ -158,6 +158,16 @@ describe('a session holds still while its save runs', () => {
     expect(pick(reduce(saving, op))).toEqual(expected);
   });
 
+  it('lets go of a session started over it: the new one takes captures and its own save, which the old end leaves running', () => {
+    const fresh = reduce(saving, { type: 'startSession', session: intake });
+    expect(fresh.saveToken).toBeNull();
+    const captured = reduce(fresh, { type: 'addFound', detection: detection({ cardId: 'C' }), generation: fresh.generation });
+    expect(captured.found.map((e) => e.cardId)).toEqual(['C']);
+    const ownSave = reduce(captured, { type: 'beginSave', token: 8 });
+    expect(ownSave.saveToken).toBe(8);
+    expect(reduce(ownSave, { type: 'endSave', token: 7 })).toBe(ownSave);
+  });
+
   it('starts a save only for a session', () => {
     expect(reduce(binderScan, { type: 'beginSave', token: 1 }).saveToken).toBe(1);
     expect(reduce(EMPTY_SCAN, { type: 'beginSave', token: 1 })).toBe(EMPTY_SCAN);
