@@ -124,13 +124,18 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
     expect(alerts()).not.toHaveBeenCalled();
   });
 
-  it('a late answer leaves a session started meanwhile exactly as it was started', async () => {
+  it.each([
+    ['after the review was left', '/scan'],
+    ['while the review stays on screen', url],
+  ])('a late answer leaves a session started meanwhile exactly as it was started, %s', async (_, shown) => {
     const hold = service.faults.holdNext(procedure);
     const { tree, store } = await openOverCamera(url, session, [...found], [...pages]);
     await pressWhenEnabled(button);
     await waitFor(() => expect(service.faults.inFlight(procedure)).toBe(1));
-    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
-    await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+    if (shown === '/scan') {
+      fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+      await waitFor(() => expect(tree.getPathname()).toBe('/scan'));
+    }
 
     // The same kind of session again, started while the first one's answer is on its way.
     act(() => {
@@ -147,6 +152,6 @@ describe.each(MODES)('$mode save', ({ url, procedure, session, found, pages, but
     expect(store().session).toEqual(session);
     expect(storedSession()).toEqual(session);
     expect(store().saving).toBe(false);
-    expect(tree.getPathname()).toBe('/scan');
+    expect(tree.getPathname()).toBe(shown);
   });
 });
