@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import * as cardIndex from '@/recognition/cardIndex';
@@ -40,6 +40,18 @@ afterEach(() => {
 
 const copiesOf = (cardId: string) => service.state.copies.filter((copy) => copy.userId === 'user-ash' && copy.cardId === cardId);
 
+/** From the scan tab's mode picker: starts an intake with its defaults and takes one photo. */
+async function startIntakeAndShoot() {
+  fireEvent.press(await screen.findByRole('button', { name: 'Neue Karten aufnehmen' }, slow));
+  fireEvent.press(await screen.findByRole('button', { name: "Los geht's" }, slow));
+  await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
+  fireEvent(screen.getByTestId('preview-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
+  act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
+  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
+  await waitFor(() => expect(shutter()).toBeEnabled(), slow);
+  fireEvent.press(shutter());
+}
+
 it('scans two cards into an intake, saves them with the answer lost, retries, and the collection holds each once', async () => {
   fetchSpy().mockImplementation(nativeFetch(service.fetch));
   // Two cards side by side on the first photo, found without corners (so they are cropped).
@@ -56,14 +68,7 @@ it('scans two cards into an intake, saves them with the answer lost, retries, an
   const before = { turtok: copiesOf('base1-2').length, bisaflor: copiesOf('base1-15').length };
 
   const router = renderRouter('./src/routes', { initialUrl: '/scan' });
-  fireEvent.press(await screen.findByRole('button', { name: 'Neue Karten aufnehmen' }, slow));
-  fireEvent.press(await screen.findByRole('button', { name: "Los geht's" }, slow));
-  await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
-  fireEvent(screen.getByTestId('preview-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } } });
-  act(() => imageEmbeddings.set({ isReady: true, downloadProgress: 1 }));
-  const shutter = () => screen.getByRole('button', { name: 'Auslösen' });
-  await waitFor(() => expect(shutter()).toBeEnabled(), slow);
-  fireEvent.press(shutter());
+  await startIntakeAndShoot();
 
   fireEvent.press(await screen.findByRole('button', { name: /Aufnehmen \(2\)/ }, slow));
   expect(await screen.findByText('2 neue Kartenexemplare', {}, slow)).toBeOnTheScreen();
@@ -85,4 +90,28 @@ it('scans two cards into an intake, saves them with the answer lost, retries, an
 
   fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
   await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+});
+
+it('lists a scanned and saved card in the cards tab that was open before the scan', async () => {
+  fetchSpy().mockImplementation(nativeFetch(service.fetch));
+  service.state.detect = { boxes: [{ x1: 0.05, y1: 0.2, x2: 0.45, y2: 0.7, score: 0.98 }] };
+  jest.spyOn(cardIndex, 'nearestCardsAsync').mockResolvedValue([{ cardId: 'base1-2', score: 0.93 }]);
+
+  const router = renderRouter('./src/routes', { initialUrl: '/cards' });
+  const grid = await screen.findByTestId('jump-grid-area', {}, slow);
+  fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 392, height: 800 } } });
+  expect(await screen.findByText('5 Karten', {}, slow)).toBeOnTheScreen();
+  expect(await within(grid).findByText('Bulbasaur', {}, slow)).toBeOnTheScreen();
+  expect(within(grid).queryByText('Turtok')).toBeNull();
+
+  fireEvent.press(screen.getByRole('tab', { name: /Scannen/ }));
+  await startIntakeAndShoot();
+  fireEvent.press(await screen.findByRole('button', { name: /Aufnehmen \(1\)/ }, slow));
+  fireEvent.press(await screen.findByRole('button', { name: '1 Kartenexemplar anlegen' }, slow));
+  expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+  await waitFor(() => expect(router.getPathname()).toBe('/cards'));
+  expect(await screen.findByText('6 Karten', {}, slow)).toBeOnTheScreen();
+  expect(await within(grid).findByText('Turtok', {}, slow)).toBeOnTheScreen();
 });
