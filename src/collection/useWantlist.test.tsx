@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { createQueryClient } from '@/frame/queryClient';
@@ -38,5 +38,27 @@ describe('useWantlist', () => {
     const pages = result.current.pages;
     rerender({});
     expect(result.current.pages).toBe(pages);
+  });
+
+  it('gives every tile of a later page its own card’s owned count', async () => {
+    secureStore.__reset({ 'kartolinx-access-token': 'access-brock-0', 'kartolinx-refresh-token': 'refresh-brock-0' });
+    const owned = (cardId: string) => service.state.copies.filter((copy) => copy.userId === 'user-brock' && copy.cardId === cardId).length;
+    // One pocket more than the copies of each card of five sets: every card is wanted, with all its copies owned.
+    const sets = ['gen-01', 'gen-02', 'gen-03', 'gen-04', 'gen-05'];
+    const cardIds = service.state.collectorCards.filter((card) => sets.includes(card.setId)).map((card) => card.id);
+    const pockets = cardIds.flatMap((cardId) => Array.from({ length: owned(cardId) + 1 }, () => cardId)).map((cardId, order) => ({ order, cardId }));
+    service.state.binders = [...service.state.binders, { id: 'binder-brock', userId: 'user-brock', name: 'Doppelt', layout: '3x3', image: null, pockets }];
+
+    const { result } = renderHook(() => useWantlist('', EMPTY_WANTLIST_FILTERS), { wrapper });
+    await waitFor(() => expect(result.current.pages.get(0)).toHaveLength(120));
+    act(() => result.current.requestPages([1]));
+    await waitFor(() => expect(result.current.pages.get(1)).toHaveLength(cardIds.length - 120));
+    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    for (const page of [0, 1]) {
+      const tiles = result.current.pages.get(page)!;
+      expect(tiles.map((tile) => [tile.entry.cardId, tile.ownedCount])).toEqual(tiles.map((tile) => [tile.entry.cardId, owned(tile.entry.cardId)]));
+    }
+    // Badges show from two copies on: some of page 1 have one.
+    expect(result.current.pages.get(1)!.filter((tile) => tile.ownedCount! > 1).length).toBeGreaterThan(0);
   });
 });
