@@ -14,6 +14,8 @@ const exchanges = () => service.requests.filter((request) => /^\/api\/mobile-aut
 beforeEach(() => {
   secureStore.__reset();
   browser.seen.length = 0;
+  // The tokens are spelt out below: the short readable ones.
+  service.state.signedTokens = false;
 });
 
 async function failure(call: Promise<unknown>): Promise<SignInError> {

@@ -114,6 +114,8 @@ describe('tokens in memory', () => {
 
 describe('token refresh', () => {
   it('refreshes once for three parallel 401s and repeats each request once with the new token', async () => {
+    // The new tokens are spelt out below: the short readable ones.
+    service.state.signedTokens = false;
     expireAccessToken(service.state, 'access-ash-0');
     // All three are out before the first 401 arrives, and the refresh is still running when the others arrive.
     service.faults.delay('getCurrentUser', 20, 3);

@@ -89,8 +89,6 @@ describe('one phone passed from one account to another', () => {
   }
 
   it("keeps Ash's running scan from Brock, and gives it back to Ash", async () => {
-    // The service issues signed tokens naming the account, as the real one does.
-    service.state.signedTokens = true;
     signInAs('user-ash');
     // Taken in an earlier run of the app, so the start-up sweep would remove it if unnamed.
     fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);

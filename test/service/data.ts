@@ -106,7 +106,7 @@ export type ServiceState = {
   tokenSerial: number;
   /**
    * Issue access tokens as the real service does, signed tokens whose `sub` claim names the
-   * account; off, they are the short readable tokens most tests spell out.
+   * account (the default); off, they are the short readable tokens some tests spell out.
    */
   signedTokens: boolean;
   detect: DetectConfig;
@@ -229,7 +229,7 @@ export function seedState(): ServiceState {
     release: null,
     packages: new Map(),
     tokenSerial: 0,
-    signedTokens: false,
+    signedTokens: true,
     detect: { boxes: [] },
     previewScene: [],
     scanIndex: seedScanIndex(),
