@@ -31,7 +31,7 @@ export async function readAccountScan(storage: ScanStorage, keys: ScanKeys): Pro
 
 /**
  * Photos named by the copy set aside and by every other stored scan on the phone (other
- * accounts', the unowned one); null when one of them cannot be read.
+ * accounts', the unowned one); null when one of them cannot be read or is no JSON.
  */
 export async function photosOfOtherScans(storage: ScanStorage, keys: ScanKeys): Promise<string[] | null> {
   const others = [keys.unread];
@@ -41,7 +41,14 @@ export async function photosOfOtherScans(storage: ScanStorage, keys: ScanKeys): 
       others.push(...all.filter((key) => key.startsWith(SCAN_STORAGE_KEY) && key !== keys.document && key !== keys.unread));
     }
     const texts = await Promise.all(others.map((key) => storage.getItem(key)));
-    return texts.flatMap((text) => photosNamedIn(text));
+    const photos: string[] = [];
+    for (const text of texts) {
+      // A text that is no JSON may name any photo, so it keeps them all.
+      const named = photosNamedIn(text);
+      if (named === null) return null;
+      photos.push(...named);
+    }
+    return photos;
   } catch {
     return null;
   }

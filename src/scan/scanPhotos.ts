@@ -48,16 +48,16 @@ export function createPhotoReferences(deps: PhotoReferencesDeps) {
 
 /**
  * Removes the scan files of earlier runs, except those named in `keep` and by the other
- * stored scans; never fails.
+ * stored scans; nothing when `keep` is null (the account's own text may name any). Never fails.
  */
 export async function sweepStalePhotos(
   storage: ScanStorage,
   keys: ScanKeys,
-  keep: readonly string[],
+  keep: readonly string[] | null,
   sweepPhotos: (keep: readonly string[]) => Promise<void>,
 ): Promise<void> {
-  const others = await photosOfOtherScans(storage, keys);
-  if (others === null) {
+  const others = keep === null ? null : await photosOfOtherScans(storage, keys);
+  if (keep === null || others === null) {
     // A document set aside, or another account's, keeps its photos; unread, it may name any.
     console.warn('[scan-store] a stored scan cannot be read; old scan files stay');
     return;

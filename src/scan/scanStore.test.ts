@@ -107,6 +107,18 @@ describe('a scan belongs to its account', () => {
     expect(deps.sweepPhotos).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["another account's", 'kartolinx-scan-found:misty'],
+    ["the account's own", 'kartolinx-scan-found:ash'],
+    ["the account's set-aside", 'kartolinx-scan-found.unread:ash'],
+    ['the unowned', SCAN_STORAGE_KEY],
+  ])('sweeps nothing while %s text is cut short, as it may name any photo', async (_, key) => {
+    const storage = memoryStorage();
+    storage.data.set(key, scan('cut').slice(0, 60));
+    const { deps } = await hydrated(storage, ash);
+    expect(deps.sweepPhotos).not.toHaveBeenCalled();
+  });
+
   it('finds its scan again after another account has used the phone', async () => {
     const storage = memoryStorage();
     const first = await hydrated(storage, ash);
@@ -168,15 +180,16 @@ describe('hydration', () => {
   });
 
   it.each([
-    ['nothing stored', undefined],
-    ['an unreadable text', '{not json'],
-    ['an older version', JSON.stringify({ version: 1, found: [] })],
-  ])('starts empty from %s and writes nothing', async (_, text) => {
+    ['nothing stored', undefined, true],
+    // It may name any photo.
+    ['an unreadable text', '{not json', false],
+    ['an older version', JSON.stringify({ version: 1, found: [] }), true],
+  ])('starts empty from %s and writes nothing', async (_, text, sweeps) => {
     const storage = memoryStorage(text);
     const { store, deps } = await hydrated(storage);
     expect(store.getState()).toMatchObject({ session: null, found: [], pages: [] });
     expect(storage.writes).toHaveLength(0);
-    expect(deps.sweepPhotos).toHaveBeenCalledWith([]);
+    expect(deps.sweepPhotos.mock.calls).toEqual(sweeps ? [[[]]] : []);
   });
 
   describe('after a failed read', () => {

@@ -168,10 +168,10 @@ export function createScanStore(deps: ScanStoreDeps) {
 
   async function hydrate() {
     const text = await persistence.read();
-    let keep: string[] = [];
+    // Photos the text names, whatever the reader kept of it; null when it may name any.
+    let keep: string[] | null = [];
     if (text && alive) {
       const stored = persistence.parse(text);
-      // Photos the text names, whatever the reader kept of it.
       keep = photosNamedIn(text);
       if (!core.session && (stored.session || stored.found.length > 0 || stored.pages.length > 0)) {
         arm();
@@ -184,8 +184,8 @@ export function createScanStore(deps: ScanStoreDeps) {
     if (!alive) return;
     hydratedFlag = true;
     publish();
-    if (persistence.unread()) return;
-    await sweepStalePhotos(deps.storage, persistence.keys(), keep, deps.sweepPhotos);
+    // A document that could not be read may name any photo.
+    await sweepStalePhotos(deps.storage, persistence.keys(), persistence.unread() ? null : keep, deps.sweepPhotos);
   }
 
   return {

@@ -251,10 +251,10 @@ describe('readStoredScan on damaged documents', () => {
     expect(readStoredScan(text).repairs.unusable).toBe(unusable);
   });
 
-  it('names the photos of a document however damaged, and none of one that is no JSON', () => {
+  it('names the photos of a document however damaged, and cannot say for one that is no JSON', () => {
     const text = JSON.stringify({ version: 9, found: [{ photoUri: 'a.jpg', score: 'x' }, 7, { photoUri: 3 }], pages: [{ photoUri: 'b.jpg' }] });
     expect(photosNamedIn(text)).toEqual(['a.jpg', 'b.jpg']);
     expect(photosNamedIn(JSON.stringify([{ photoUri: 'c.jpg' }, { photoUri: 'c.jpg' }]))).toEqual(['c.jpg']);
-    expect(photosNamedIn('{broken')).toEqual([]);
+    expect(photosNamedIn('{broken')).toBeNull();
   });
 });

@@ -396,15 +396,16 @@ export function parseStoredScan(text: string | null | undefined, newId: IdSource
 
 /**
  * The photo addresses a stored text names, read as loosely as possible: a document the reader
- * set aside still keeps its photos from the sweep.
+ * set aside still keeps its photos from the sweep. Null for a text that is not JSON: it may
+ * name any photo.
  */
-export function photosNamedIn(text: string | null | undefined): string[] {
+export function photosNamedIn(text: string | null | undefined): string[] | null {
   if (!text) return [];
   let doc: unknown;
   try {
     doc = JSON.parse(text);
   } catch {
-    return [];
+    return null;
   }
   const lists = Array.isArray(doc) ? [doc] : isRecord(doc) ? [doc.found, doc.pages] : [];
   const uris = new Set<string>();
