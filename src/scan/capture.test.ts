@@ -84,7 +84,7 @@ async function captureWorld(session: ScanSession = INTAKE) {
   });
 
   const store = createScanStore({
-    storage: { getItem: async () => null, setItem: async () => {} },
+    storage: { getItem: async () => null, setItem: async () => {}, getAllKeys: async () => [], removeItem: async () => {} },
     newId: idSource('entry'),
     releasePhoto: (uri) => {
       if (!inUse.has(uri)) files.delete(uri);

@@ -2,7 +2,7 @@
 // aside when it was damaged or could not be read, and writing it back latest-wins.
 
 import { createDocumentWriter } from './documentWriter';
-import { readAccountScan, scanKeys, type ScanKeys, type ScanStorage } from './scanDocuments';
+import { readAccountScan, scanKeys, setAsideScan, type ScanKeys, type ScanStorage } from './scanDocuments';
 import type { IdSource } from './session';
 import { isRepaired, readStoredScan, SCAN_STORAGE_KEY, type ScanRepairs, type StoredScanState } from './storedScan';
 
@@ -44,7 +44,7 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
   async function writeDocument(text: string) {
     if (repairedText !== null) {
       // A failure here fails the write, so nothing is overwritten before the copy is safe.
-      await deps.storage.setItem(keys.unread, repairedText);
+      await setAsideScan(deps.storage, keys.account, repairedText);
       repairedText = null;
     }
     if (unreadDocument) {
@@ -59,14 +59,14 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
         hydrationReported = true;
       }
       // A failure here fails the write, so nothing is overwritten before the copy is safe.
-      if (earlier) await deps.storage.setItem(keys.unread, earlier);
+      if (earlier) await setAsideScan(deps.storage, keys.account, earlier);
       unreadDocument = false;
     }
     await deps.storage.setItem(keys.document, text);
     if (claimedUnowned) {
       claimedUnowned = false;
       // Now that the account holds its own copy, no other account may take the unowned one.
-      await deps.storage.removeItem?.(SCAN_STORAGE_KEY).catch(() => {
+      await deps.storage.removeItem(SCAN_STORAGE_KEY).catch(() => {
         console.warn('[scan-store] the unowned scan could not be removed');
       });
     }

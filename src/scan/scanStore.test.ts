@@ -283,6 +283,7 @@ describe('hydration', () => {
 
     it('sweeps nothing while the copy kept aside cannot be read', async () => {
       const storage = memoryStorage(storedScanText({ session: intake, found: [], pages: [] }));
+      storage.data.set('kartolinx-scan-found.unread', damaged);
       const read = storage.getItem.getMockImplementation()!;
       storage.getItem.mockImplementation(async (key) => {
         if (key === 'kartolinx-scan-found.unread') throw new Error('disk busy');
@@ -317,6 +318,66 @@ describe('hydration', () => {
     await settle();
     expect(store.getState()).toMatchObject({ hydrated: false, session: null });
     expect(deps.sweepPhotos).not.toHaveBeenCalled();
+  });
+});
+
+describe('originals set aside', () => {
+  const ASH = 'kartolinx-scan-found:ash';
+  // Each start finds a document of its own: damaged in another way, or one the last start wrote.
+  const damaged = (n: number) => JSON.stringify({ version: 2, session: intake, found: [entry(), { ...entry({ entryId: `bad-${n}` }), score: 'x' }], pages: [] });
+
+  async function start(storage: ReturnType<typeof memoryStorage>, how: 'damaged' | 'read fails', n: number, accountId: string | null = 'ash') {
+    const key = accountId === null ? SCAN_STORAGE_KEY : `kartolinx-scan-found:${accountId}`;
+    if (how === 'damaged') storage.data.set(key, damaged(n));
+    else storage.getItem.mockRejectedValueOnce(new Error('disk busy'));
+    const original = storage.data.get(key);
+    const { store, detach } = await hydrated(storage, { accountId: async () => accountId });
+    // The first write after the start sets the original aside.
+    store.startSession(n % 2 ? intake : binder);
+    await settle();
+    detach();
+    return original;
+  }
+
+  it.each(['damaged', 'read fails'] as const)('keeps every original of two starts in a row (%s), each under a key of its own', async (how) => {
+    const storage = memoryStorage();
+    storage.data.set(ASH, storedScanText({ session: { mode: 'trade' }, found: [entry()], pages: [] }));
+    const first = await start(storage, how, 1);
+    const second = await start(storage, how, 2);
+    expect(first).not.toBe(second);
+    expect(storage.data.get('kartolinx-scan-found.unread:ash')).toBe(first);
+    expect(storage.data.get('kartolinx-scan-found.unread.1:ash')).toBe(second);
+  });
+
+  it("keeps two accounts' damaged documents each under that account", async () => {
+    const storage = memoryStorage();
+    const ash = await start(storage, 'damaged', 1, 'ash');
+    const misty = await start(storage, 'damaged', 2, 'misty');
+    const ashAgain = await start(storage, 'damaged', 3, 'ash');
+    expect(storage.data.get('kartolinx-scan-found.unread:ash')).toBe(ash);
+    expect(storage.data.get('kartolinx-scan-found.unread:misty')).toBe(misty);
+    expect(storage.data.get('kartolinx-scan-found.unread.1:ash')).toBe(ashAgain);
+  });
+
+  it('keeps the damaged documents of two accounts it cannot name both, in their shared ring', async () => {
+    const storage = memoryStorage();
+    const first = await start(storage, 'damaged', 1, null);
+    const second = await start(storage, 'damaged', 2, null);
+    expect([storage.data.get('kartolinx-scan-found.unread'), storage.data.get('kartolinx-scan-found.unread.1')]).toEqual([first, second]);
+  });
+
+  it('keeps the last five of an account, and says which one it removes', async () => {
+    const storage = memoryStorage();
+    // A copy set aside by an earlier start, and one of another account that must stay.
+    storage.data.set('kartolinx-scan-found.unread:ash', 'first');
+    storage.data.set('kartolinx-scan-found.unread:misty', 'misty');
+    const originals = [];
+    for (let n = 1; n <= 5; n += 1) originals.push(await start(storage, 'damaged', n));
+    const aside = [...storage.data.keys()].filter((key) => key.startsWith('kartolinx-scan-found.unread')).sort();
+    expect(aside).toEqual([1, 2, 3, 4, 5].map((n) => `kartolinx-scan-found.unread.${n}:ash`).concat('kartolinx-scan-found.unread:misty'));
+    expect(aside.slice(0, 5).map((key) => storage.data.get(key))).toEqual(originals);
+    const removals = (console.warn as jest.Mock).mock.calls.filter(([text]) => String(text).includes('removing'));
+    expect(removals).toEqual([[expect.stringMatching(/^\[scan-store\] .*kartolinx-scan-found\.unread:ash$/)]]);
   });
 });
 
