@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { clearQueryCache } from '@/server/queryCache';
+import { setAsideUnnamedScan } from '@/scan/unnamedScan';
 import { apiHeaders, env } from '@/server/env';
 import type { FetchFn } from '@/server/rpc';
 import { clearImageCache } from './imageCache';
@@ -39,6 +40,8 @@ export async function signOutSession(queryClient: QueryClient, fetchImpl: FetchF
   }
   await bestEffort('clearing the image cache', clearImageCache);
   await bestEffort('clearing the query cache', () => clearQueryCache(queryClient));
+  // A scan kept for a sign-in that named no account must not go to the next one.
+  await setAsideUnnamedScan();
   return true;
 }
 
@@ -46,4 +49,5 @@ export async function signOutSession(queryClient: QueryClient, fetchImpl: FetchF
 export function clearAfterSessionExpired(queryClient: QueryClient): void {
   void bestEffort('clearing the image cache', clearImageCache);
   void bestEffort('clearing the query cache', () => clearQueryCache(queryClient));
+  void setAsideUnnamedScan();
 }

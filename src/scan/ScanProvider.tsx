@@ -6,7 +6,7 @@ import { createContext, useContext, useEffect, useMemo, useState, useSyncExterna
 import { AppState } from 'react-native';
 import { z } from 'zod';
 
-import { getStoredTokens } from '@/account/tokens';
+import { getStoredTokens, sessionGeneration } from '@/account/tokens';
 import { crashReporter, userIdFromToken } from '@/frame/monitoring';
 import { useMounted } from '@/frame/useMounted';
 import { rpc } from '@/server/rpc';
@@ -55,6 +55,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
   const { client } = rpc.useUtils();
 
   const [store] = useState(() => {
+    const signIn = sessionGeneration();
     const deps: ScanStoreDeps = {
       storage: Storage,
       newId: randomUUID,
@@ -75,6 +76,7 @@ export function ScanProvider({ children }: { children: ReactNode }) {
         const tokens = await getStoredTokens();
         return tokens ? (userIdFromToken(tokens.accessToken)?.id ?? null) : null;
       },
+      current: () => sessionGeneration() === signIn,
     };
     return createScanStore(deps);
   });

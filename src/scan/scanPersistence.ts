@@ -2,9 +2,12 @@
 // aside when it was damaged or could not be read, and writing it back latest-wins.
 
 import { createDocumentWriter } from './documentWriter';
-import { readAccountScan, scanKeys, setAsideScan, type ScanKeys, type ScanStorage } from './scanDocuments';
-import type { IdSource } from './session';
-import { isRepaired, readStoredScan, SCAN_STORAGE_KEY, type ScanRepairs, type StoredScanState } from './storedScan';
+import type { ScanEntry, ScanPage } from './entries';
+import { isTakenBy, readAccountScan, scanKeys, type ScanKeys, type ScanStorage } from './scanDocuments';
+import { setAsideScan } from './setAsideScans';
+import type { IdSource, ScanSession } from './session';
+import { isRepaired, readStoredScan, SCAN_STORAGE_KEY, storedScanText, type ScanRepairs, type StoredScanState } from './storedScan';
+import { trackUnownedWrite, unnamedScanSetAside } from './unnamedScan';
 
 export type ScanPersistenceDeps = {
   storage: ScanStorage;
@@ -13,16 +16,23 @@ export type ScanPersistenceDeps = {
   report: (error: unknown, tags: Record<string, string>) => void;
   /** The signed-in account; null when it is not known. */
   accountId?: () => Promise<string | null>;
-  /** The document's text now. */
-  text: () => string;
+  /** The scan as it is now. */
+  state: () => { session: ScanSession | null; found: readonly ScanEntry[]; pages: readonly ScanPage[] };
+  /** False once the sign-in the scan belongs to has ended: nothing more is written for it. */
+  current?: () => boolean;
 };
 
 export const STAGE = 'scan.stage';
 
 export function createScanPersistence(deps: ScanPersistenceDeps) {
+  const current = deps.current ?? (() => true);
   let keys = scanKeys(null);
-  // An unowned document this account took: removed once the account's own copy is written.
-  let claimedUnowned = false;
+  // The document without an owner names this account as its taker: removed once the account's
+  // own copy is written, and tried again at every later write while that fails.
+  let takenUnowned = false;
+  // The key without an owner, which this sign-in writes, holds what is not its own: set aside
+  // before it is first overwritten.
+  let foreignUnowned = false;
   // The stored document could not be read: it may still hold a scan, so it is never swept
   // away and is set aside before it is first overwritten.
   let unreadDocument = false;
@@ -30,10 +40,18 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
   // The stored text as it was read, when reading it had to drop or clear something: set aside
   // before the first write, so nothing of it is lost for good.
   let repairedText: string | null = null;
+  // A document this sign-in took, as read and as stored before its taker was written into it.
+  let takenText: { taken: string | null; original: string } | null = null;
 
   const writer = createDocumentWriter({
-    text: deps.text,
-    write: writeDocument,
+    // A document written for an account the app cannot name says so, and is never taken.
+    text: () => storedScanText(deps.state(), keys.account === null ? { unnamed: true } : undefined),
+    write: (text) => {
+      // Signed out meanwhile: the scan belongs to that sign-in, and nothing more is written for it.
+      if (!current()) return Promise.resolve();
+      const write = writeDocument(text);
+      return keys.account === null ? trackUnownedWrite(write) : write;
+    },
     onError: (error, first) => {
       console.warn('[scan-store] writing the scan failed');
       // A run of failures is reported once.
@@ -62,13 +80,30 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
       if (earlier) await setAsideScan(deps.storage, keys.account, earlier);
       unreadDocument = false;
     }
+    if (foreignUnowned) {
+      // Somebody else's: set aside unchanged, and a failure to read or copy it fails the write.
+      const earlier = await deps.storage.getItem(SCAN_STORAGE_KEY);
+      if (earlier) {
+        console.warn('[scan-store] the scan under the key without an owner is not this sign-in\'s; it is set aside');
+        await setAsideScan(deps.storage, null, earlier);
+      }
+      foreignUnowned = false;
+    }
+    if (!current()) return;
     await deps.storage.setItem(keys.document, text);
-    if (claimedUnowned) {
-      claimedUnowned = false;
-      // Now that the account holds its own copy, no other account may take the unowned one.
-      await deps.storage.removeItem(SCAN_STORAGE_KEY).catch(() => {
-        console.warn('[scan-store] the unowned scan could not be removed');
-      });
+    if (takenUnowned) await removeTakenUnowned(keys.account);
+  }
+
+  /** Now that the account holds its own copy, the one it took goes; tried again at the next write when that fails. */
+  async function removeTakenUnowned(account: string | null) {
+    try {
+      // Only while it still names this account: whatever lies there now is not this account's to remove.
+      if (account !== null && isTakenBy(await deps.storage.getItem(SCAN_STORAGE_KEY), account)) {
+        await deps.storage.removeItem(SCAN_STORAGE_KEY);
+      }
+      takenUnowned = false;
+    } catch {
+      console.warn('[scan-store] the scan this account took could not be removed from the key without an owner');
     }
   }
 
@@ -87,16 +122,21 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
     /** The stored document could not be read, and nothing has overwritten it yet. */
     unread: () => unreadDocument,
 
-    /** The account's stored text, or null when there is none or it could not be read. */
-    async read(): Promise<string | null> {
+    /** The account's stored text, or null when there is none or it could not be read; `taking` says whether a scan read now would be taken. */
+    async read(taking: () => boolean): Promise<string | null> {
       try {
         keys = scanKeys((await deps.accountId?.()) ?? null);
       } catch {
         console.warn('[scan-store] the account is not known; the scan stays without an owner');
       }
+      // The scan an earlier sign-in without an account left goes aside before this one reads.
+      const unownedClear = await unnamedScanSetAside(deps.storage);
       try {
-        const own = await readAccountScan(deps.storage, keys);
-        claimedUnowned = own.claimedUnowned;
+        const own = await readAccountScan(deps.storage, keys, { newId: deps.newId, current, unownedClear, taking });
+        takenUnowned = own.takenUnowned;
+        foreignUnowned = own.foreignUnowned;
+        if (own.repairs) reportRepairs(own.repairs);
+        takenText = own.original === null ? null : { taken: own.text, original: own.original };
         return own.text;
       } catch (error) {
         // Not the same as nothing stored: the document may hold a scan we cannot see.
@@ -112,7 +152,8 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
     parse(text: string): StoredScanState {
       const { state, repairs } = readStoredScan(text, deps.newId);
       if (isRepaired(repairs)) {
-        repairedText = text;
+        // The original is what was stored, not the copy that names its taker.
+        repairedText = takenText?.taken === text ? takenText.original : text;
         reportRepairs(repairs);
       }
       return state;

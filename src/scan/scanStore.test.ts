@@ -5,6 +5,7 @@ import { markPhotoDone, markPhotoInUse, releaseUnreferencedPhoto, resetPhotoFile
 import { createScanStore, ScanStorageError, type ScanStoreDeps } from './scanStore';
 import type { BinderSession, IntakeSession } from './session';
 import { SCAN_STORAGE_KEY, storedScanText } from './storedScan';
+import { setAsideUnnamedScan } from './unnamedScan';
 import { deferred } from '@test/fixtures/deferred';
 
 const defaults = { language: null, variant: null, condition: null };
@@ -134,6 +135,186 @@ describe('a scan belongs to its account', () => {
   });
 });
 
+describe('a scan from before scans had owners', () => {
+  const ASH = 'kartolinx-scan-found:ash';
+  const older = storedScanText({ session: intake, found: [entry({ entryId: 'ash-1' })], pages: [] });
+  const as = (accountId: string | null) => ({ accountId: async () => accountId });
+  /** Where Ash's card lies now, by key. */
+  const holding = (storage: ReturnType<typeof memoryStorage>) =>
+    [...storage.data].filter(([, text]) => text.includes('"ash-1"')).map(([key]) => key);
+
+  function failOnce(storage: ReturnType<typeof memoryStorage>, failure: 'own copy' | 'removal') {
+    const write = storage.setItem.getMockImplementation()!;
+    const remove = storage.removeItem.getMockImplementation()!;
+    let failed = false;
+    storage.setItem.mockImplementation(async (key, value) => {
+      if (failure === 'own copy' && key === ASH && !failed) {
+        failed = true;
+        throw new Error('disk full');
+      }
+      return write(key, value);
+    });
+    storage.removeItem.mockImplementation(async (key) => {
+      if (failure === 'removal' && !failed) {
+        failed = true;
+        throw new Error('disk busy');
+      }
+      return remove(key);
+    });
+  }
+
+  it.each([
+    ['its own copy cannot be written', 'misty', 'own copy'],
+    ['its own copy cannot be written', null, 'own copy'],
+    ['the one it took cannot be removed', 'misty', 'removal'],
+    ['the one it took cannot be removed', null, 'removal'],
+  ] as const)('is taken by one account only: when %s, the next account (%s) neither takes nor shows it', async (_, next, failure) => {
+    const storage = memoryStorage(older);
+    failOnce(storage, failure);
+    const ash = await hydrated(storage, as('ash'));
+    expect(ash.store.getState().found.map((item) => item.entryId)).toEqual(['ash-1']);
+    await settle();
+    ash.detach();
+    expect(JSON.parse(storage.data.get(SCAN_STORAGE_KEY)!)).toMatchObject({ takenBy: 'ash' });
+
+    const other = await hydrated(storage, as(next));
+    expect(other.store.getState()).toMatchObject({ session: null, found: [] });
+    other.store.startSession({ mode: 'trade' });
+    other.store.addFound(detection({ cardId: 'base1-2' }));
+    await settle();
+    other.detach();
+    // An account without a name writes under that very key: Ash's scan goes aside first.
+    expect(holding(storage)).toEqual(
+      expect.arrayContaining(next === null ? ['kartolinx-scan-found.unread'] : failure === 'removal' ? [ASH, SCAN_STORAGE_KEY] : [SCAN_STORAGE_KEY]),
+    );
+
+    const again = await hydrated(storage, as('ash'));
+    const finds = failure === 'removal' || next !== null;
+    expect(again.store.getState().found.map((item) => item.entryId)).toEqual(finds ? ['ash-1'] : []);
+  });
+
+  it('tries the removal of the one it took again at its next write', async () => {
+    const storage = memoryStorage(older);
+    failOnce(storage, 'removal');
+    const { store } = await hydrated(storage, as('ash'));
+    await settle();
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(true);
+    store.addFound(detection({ cardId: 'base1-2', shot: 2 }));
+    await settle();
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    expect(JSON.parse(storage.data.get(ASH)!).found).toHaveLength(2);
+  });
+
+  it('is left for the next account when naming its taker fails', async () => {
+    const storage = memoryStorage(older);
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+    const ash = await hydrated(storage, as('ash'));
+    expect(ash.store.getState().found).toEqual([]);
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(older);
+    ash.detach();
+    const misty = await hydrated(storage, as('misty'));
+    expect(misty.store.getState().found.map((item) => item.entryId)).toEqual(['ash-1']);
+  });
+
+  it('is never taken again once an account without a name has written it', async () => {
+    const storage = memoryStorage(older);
+    const first = await hydrated(storage, as(null));
+    expect(first.store.getState().found).toHaveLength(1);
+    await settle();
+    first.detach();
+    expect(JSON.parse(storage.data.get(SCAN_STORAGE_KEY)!)).toMatchObject({ unnamed: true });
+    const misty = await hydrated(storage, as('misty'));
+    expect(misty.store.getState().found).toEqual([]);
+    // Not taken, and its photos still stay out of the sweep.
+    expect(storage.data.has('kartolinx-scan-found:misty')).toBe(false);
+    expect(misty.deps.sweepPhotos).toHaveBeenCalledWith(expect.arrayContaining([entry().photoUri]));
+  });
+});
+
+describe('the scan of a sign-in without an account, at sign-out', () => {
+  const scan = storedScanText({ session: intake, found: [entry({ entryId: 'ash-1' })], pages: [] });
+  const unnamed = { accountId: async () => null };
+
+  async function ashScans(storage: ReturnType<typeof memoryStorage>) {
+    const ash = await hydrated(storage, unnamed);
+    ash.store.startSession(intake);
+    ash.store.addFound(detection({ cardId: 'base1-4' }));
+    await settle();
+    return ash;
+  }
+
+  it('is set aside, so the next sign-in starts empty and the scan is kept', async () => {
+    const storage = memoryStorage();
+    const ash = await ashScans(storage);
+    const written = storage.data.get(SCAN_STORAGE_KEY);
+    await setAsideUnnamedScan(storage);
+    ash.detach();
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    expect(storage.data.get('kartolinx-scan-found.unread')).toBe(written);
+    const misty = await hydrated(storage, unnamed);
+    expect(misty.store.getState()).toMatchObject({ session: null, found: [] });
+  });
+
+  it('writes nothing more for the sign-in once it has ended', async () => {
+    const storage = memoryStorage();
+    let signedIn = true;
+    const ash = await hydrated(storage, { ...unnamed, current: () => signedIn });
+    ash.store.startSession(intake);
+    await settle();
+    signedIn = false;
+    await setAsideUnnamedScan(storage);
+    // A capture job that ends after the sign-out.
+    ash.store.addFound(detection({ cardId: 'base1-4' }));
+    await settle();
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+  });
+
+  it('waits for a write still running at sign-out, and sets aside what it wrote', async () => {
+    const storage = memoryStorage();
+    let signedIn = true;
+    const ash = await hydrated(storage, { ...unnamed, current: () => signedIn });
+    const write = storage.setItem.getMockImplementation()!;
+    const held = deferred<void>();
+    storage.setItem.mockImplementationOnce(async (key, value) => {
+      await held.promise;
+      return write(key, value);
+    });
+    ash.store.startSession(intake);
+    await settle();
+    signedIn = false;
+    const setAside = setAsideUnnamedScan(storage);
+    await settle();
+    held.resolve();
+    await setAside;
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    expect(JSON.parse(storage.data.get('kartolinx-scan-found.unread')!)).toMatchObject({ session: intake, unnamed: true });
+  });
+
+  it.each([
+    ['set aside before the next sign-in reads', 'misty', 1],
+    ['set aside before the next sign-in reads', null, 1],
+    ['taken by no account while that fails too', 'misty', 2],
+    ['taken by no account while that fails too', null, 2],
+  ] as const)('when setting it aside fails, is %s (next: %s)', async (_, next, failures) => {
+    const storage = memoryStorage();
+    storage.data.set(SCAN_STORAGE_KEY, storedScanText(JSON.parse(scan), { unnamed: true }));
+    const original = storage.data.get(SCAN_STORAGE_KEY);
+    for (let n = 0; n < failures; n += 1) storage.getAllKeys.mockRejectedValueOnce(new Error('disk busy'));
+    await setAsideUnnamedScan(storage);
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(original);
+    const other = await hydrated(storage, { accountId: async () => next });
+    expect(other.store.getState()).toMatchObject({ session: null, found: [] });
+    other.store.startSession({ mode: 'trade' });
+    await settle();
+    expect(storage.data.get(next === null ? SCAN_STORAGE_KEY : 'kartolinx-scan-found:misty')).not.toContain('ash-1');
+    // An account with a name leaves it for the next sign-out; one without sets it aside to write there.
+    const stillThere = failures === 2 && next !== null;
+    expect(storage.data.get(stillThere ? SCAN_STORAGE_KEY : 'kartolinx-scan-found.unread')).toBe(original);
+    await setAsideUnnamedScan(storage);
+    expect(storage.data.get('kartolinx-scan-found.unread')).toBe(original);
+  });
+});
+
 describe('hydration', () => {
   it('takes the stored session, entries and pages, and sweeps with their photos kept', async () => {
     const stored = storedScanText({ session: binder, found: [entry({ pageId: 'p1', pocket: 0 })], pages: [page('p1')] });
@@ -170,7 +351,8 @@ describe('hydration', () => {
     const storage = memoryStorage(legacy);
     const { store } = await hydrated(storage);
     expect(store.getState().session).toEqual({ mode: 'trade' });
-    expect(storage.writes).toHaveLength(1);
+    // Taking it already writes it in the current form.
+    expect(new Set(storage.writes).size).toBe(1);
     expect(storage.stored()).toMatchObject({
       version: 2,
       session: { mode: 'trade' },
@@ -252,8 +434,10 @@ describe('hydration', () => {
       const { store, deps } = await hydrated(storage);
       expect(store.getState().found.map((item) => item.entryId)).toEqual(['e1', 'e2']);
       expect(store.getState().pages.map((item) => item.id)).toEqual(['p1']);
-      // The copy goes first, then the repaired document.
-      expect(storage.setItem.mock.calls.map(([key]) => key).slice(0, 2)).toEqual(['kartolinx-scan-found.unread', SCAN_STORAGE_KEY]);
+      // Taking it names its taker and changes nothing else; then the copy goes, then the repaired document.
+      const writes = storage.setItem.mock.calls;
+      expect(writes.map(([key]) => key).slice(0, 3)).toEqual([SCAN_STORAGE_KEY, 'kartolinx-scan-found.unread', SCAN_STORAGE_KEY]);
+      expect(JSON.parse(writes[0]![1])).toEqual({ ...JSON.parse(damaged), unnamed: true });
       expect(storage.data.get('kartolinx-scan-found.unread')).toBe(damaged);
       expect(storage.stored().found).toHaveLength(2);
       const reports = deps.report.mock.calls.filter(([, tags]) => tags['scan.stage'] === 'hydrate');
@@ -272,9 +456,17 @@ describe('hydration', () => {
 
     it('overwrites nothing while the copy cannot be written', async () => {
       const storage = memoryStorage(damaged);
-      storage.setItem.mockRejectedValueOnce(new Error('disk full'));
+      const write = storage.setItem.getMockImplementation()!;
+      let full = true;
+      storage.setItem.mockImplementation(async (key, value) => {
+        if (full && key.startsWith('kartolinx-scan-found.unread')) {
+          full = false;
+          throw new Error('disk full');
+        }
+        return write(key, value);
+      });
       const { store } = await hydrated(storage);
-      expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(damaged);
+      expect(JSON.parse(storage.data.get(SCAN_STORAGE_KEY)!)).toEqual({ ...JSON.parse(damaged), unnamed: true });
       store.addFound(detection({ cardId: 'base1-4', pageId: 'p1', pocket: 2 }));
       await settle();
       expect(storage.data.get('kartolinx-scan-found.unread')).toBe(damaged);

@@ -15,7 +15,7 @@ import { createReuseCheck } from './reuseCheck';
 import { EMPTY_SCAN, reduceScan, type ScanCore, type ScanOp } from './scanReducer';
 import { createScanSaves } from './scanSaves';
 import type { IdSource, ScanSession } from './session';
-import { photosNamedIn, storedScanText } from './storedScan';
+import { photosNamedIn } from './storedScan';
 import { createListeners } from '@/server/listeners';
 import type { CopyAttributes } from '@/vocabulary/enums';
 
@@ -35,6 +35,8 @@ export type ScanStoreDeps = {
    * and the scan then stays under the key without an owner.
    */
   accountId?: () => Promise<string | null>;
+  /** False once the sign-in the store was made for has ended: nothing more is written for it. */
+  current?: () => boolean;
 };
 
 export type ScanState = {
@@ -123,7 +125,8 @@ export function createScanStore(deps: ScanStoreDeps) {
     newId: deps.newId,
     report: deps.report,
     accountId: deps.accountId,
-    text: () => storedScanText(core),
+    state: () => core,
+    current: deps.current,
   });
   const photos = createPhotoReferences(deps);
 
@@ -167,7 +170,7 @@ export function createScanStore(deps: ScanStoreDeps) {
   }
 
   async function hydrate() {
-    const text = await persistence.read();
+    const text = await persistence.read(() => !core.session);
     // Photos the text names, whatever the reader kept of it; null when it may name any.
     let keep: string[] | null = [];
     if (text && alive) {

@@ -32,17 +32,46 @@ export type StoredScanState = {
 
 const emptyState = (): StoredScanState => ({ session: null, found: [], pages: [] });
 
-/** The document text: version, session, found, pages, in this order; unset fields left out. */
-export function storedScanText(state: {
-  session: ScanSession | null;
-  found: readonly ScanEntry[];
-  pages: readonly ScanPage[];
-}): string {
-  return JSON.stringify({ version: STORED_SCAN_VERSION, session: state.session, found: state.found, pages: state.pages });
+/**
+ * Who a document under the key without an owner belongs to: one written for an account the
+ * app cannot name says so, and one an account took says which; neither can be taken again.
+ */
+export type DocumentMark = { unnamed: true } | { takenBy: string };
+
+/** The document text: version, session, found, pages, in this order, then its mark; unset fields left out. */
+export function storedScanText(
+  state: {
+    session: ScanSession | null;
+    found: readonly ScanEntry[];
+    pages: readonly ScanPage[];
+  },
+  mark?: DocumentMark,
+): string {
+  return JSON.stringify({ version: STORED_SCAN_VERSION, session: state.session, found: state.found, pages: state.pages, ...mark });
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The mark of a stored text: "older" for one from before documents had owners (a bare list
+ * included), which the first account to read it may take; "unreadable" when it is not JSON.
+ */
+export type StoredOwner = { kind: 'older' } | { kind: 'unnamed' } | { kind: 'taken'; by: string } | { kind: 'unreadable' };
+
+export function storedOwner(text: string): StoredOwner {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (!isRecord(doc)) return { kind: 'older' };
+  // Any taker counts, even one this reader would not write: it is somebody's.
+  if (doc.takenBy !== undefined) return { kind: 'taken', by: typeof doc.takenBy === 'string' ? doc.takenBy : '' };
+  if (doc.unnamed !== undefined) return { kind: 'unnamed' };
+  return { kind: 'older' };
+}
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import * as cardIndex from '@/recognition/cardIndex';
 import { APP_START_TIME } from '@/scan/photoFiles';
+import { refreshTokens } from '@/server/rpc';
 import type { IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import { fakeBrowser } from '../fakeBrowser';
@@ -59,10 +60,11 @@ describe('stored scans of two accounts', () => {
 });
 
 describe('one phone passed from one account to another', () => {
-  const browser = fakeBrowser(service);
-  afterAll(() => browser.restore());
+  // Made anew for every test, as every test ends by restoring all spies.
+  let browser: ReturnType<typeof fakeBrowser>;
   let warn: jest.SpyInstance;
   beforeEach(() => {
+    browser = fakeBrowser(service);
     warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
     jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
@@ -87,6 +89,42 @@ describe('one phone passed from one account to another', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
     expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
   }
+
+  it.each(['signs out', 'signs out, and setting the scan aside fails at first', 'loses the session'] as const)(
+    "keeps Ash's scan from Misty when the tokens name no account and Ash %s",
+    async (how) => {
+      service.state.signedTokens = false;
+      secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
+      fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);
+      kvStore.__reset({ [SCAN_STORAGE_KEY]: running });
+      renderRouter('./src/routes', { initialUrl: '/scan' });
+      expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
+      expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+
+      if (how === 'loses the session') {
+        service.state.refreshTokens.clear();
+        await act(async () => {
+          await refreshTokens();
+        });
+        expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
+      } else {
+        if (how !== 'signs out') jest.spyOn(kvStore.Storage, 'getAllKeys').mockRejectedValueOnce(new Error('disk busy'));
+        await signOut();
+      }
+      await signInThroughScreen('user-misty');
+      act(() => router.navigate('/scan'));
+      expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
+      expect(screen.queryByText('2 Karten')).toBeNull();
+      act(() => router.push('/scan/intake-review'));
+      expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
+      // Ash's cards are kept aside, photo and all.
+      const aside = JSON.parse(kvStore.__snapshot()[`${SCAN_STORAGE_KEY}.unread`] ?? 'null') as { found: { cardId: string }[] } | null;
+      expect(aside?.found.map((card) => card.cardId)).toEqual(['base1-4', 'base1-2']);
+      expect(fakeFileSystem.exists(PHOTO)).toBe(true);
+      expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
+    },
+  );
 
   it("keeps Ash's running scan from Brock, and gives it back to Ash", async () => {
     signInAs('user-ash');
