@@ -8,6 +8,7 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import * as kvStore from '@test/mocks/kvStore';
 import * as secureStore from '@test/mocks/secureStore';
 import { detection, page } from '@test/fixtures/scan';
+import { signedAccessToken } from '@test/service/data';
 import { setupServiceDouble } from '@test/serviceHarness';
 import { crashReporter } from '@/frame/monitoring';
 import { createQueryClient } from '@/frame/queryClient';
@@ -160,6 +161,22 @@ describe('ScanProvider', () => {
     expect(await screen.findByText(/reuse ready/)).toBeOnTheScreen();
     expect(refreshed).toBe(true);
     expect(report).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['names the account', 'user-ash', `${SCAN_STORAGE_KEY}:user-ash`],
+    ['names no account', null, SCAN_STORAGE_KEY],
+    ['names an empty account', '', SCAN_STORAGE_KEY],
+  ])('keeps the scan of a sign-in whose token %s under its key', async (_, sub, key) => {
+    const token = sub === null ? 'access-ash-0' : signedAccessToken(sub);
+    service.state.accessTokens.set(token, 'user-ash');
+    secureStore.__reset({ 'kartolinx-access-token': token, 'kartolinx-refresh-token': 'refresh-ash-0' });
+    renderScan();
+    await screen.findByText(/hydrated true/, {}, { timeout: 10000 });
+    await act(async () => store().startSession({ mode: 'trade' }));
+    await waitFor(() => expect(Object.keys(kvStore.__snapshot())).toEqual([key]));
+    // A document without an account's name says so, so no account with one takes it.
+    expect(JSON.parse(kvStore.__snapshot()[key]!).unnamed).toBe(key === SCAN_STORAGE_KEY ? true : undefined);
   });
 
   it('writes the scan again when the app goes to the background after a failed write', async () => {

@@ -74,7 +74,8 @@ export function ScanProvider({ children }: { children: ReactNode }) {
       // From the stored access token, as crash monitoring takes it: known offline too.
       accountId: async () => {
         const tokens = await getStoredTokens();
-        return tokens ? (userIdFromToken(tokens.accessToken)?.id ?? null) : null;
+        // An empty `sub` names no account either.
+        return (tokens && userIdFromToken(tokens.accessToken)?.id) || null;
       },
       current: () => sessionGeneration() === signIn,
     };

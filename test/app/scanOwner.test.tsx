@@ -118,6 +118,8 @@ describe('one phone passed from one account to another', () => {
       act(() => router.push('/scan/intake-review'));
       expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
       expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
+      act(() => router.push('/scan/binder-review'));
+      expect(await screen.findByText('Keine Karten für einen Binder.', {}, slow)).toBeOnTheScreen();
       // Ash's cards are kept aside, photo and all.
       const aside = JSON.parse(kvStore.__snapshot()[`${SCAN_STORAGE_KEY}.unread`] ?? 'null') as { found: { cardId: string }[] } | null;
       expect(aside?.found.map((card) => card.cardId)).toEqual(['base1-4', 'base1-2']);
