@@ -129,15 +129,13 @@ export function isTakenBy(text: string | null, account: string): boolean {
 }
 
 /**
- * Photos named by the copies set aside and by every other stored scan on the phone (other
- * accounts', the unowned one); null when one of them cannot be read or is no JSON.
+ * Photos named by every stored scan on the phone: each account's, the one without an owner,
+ * and the copies set aside (their keys share the prefix); null when one of them cannot be
+ * read or is no JSON.
  */
-export async function photosOfOtherScans(storage: ScanStorage, keys: ScanKeys): Promise<string[] | null> {
+export async function photosOfStoredScans(storage: ScanStorage): Promise<string[] | null> {
   try {
-    const all = await storage.getAllKeys();
-    // The set-aside copies' keys share the prefix, so their photos stay too.
-    // The account's own key too: what lies there may be another's that it did not take.
-    const others = all.filter((key) => key.startsWith(SCAN_STORAGE_KEY));
+    const others = (await storage.getAllKeys()).filter((key) => key.startsWith(SCAN_STORAGE_KEY));
     const texts = await Promise.all(others.map((key) => storage.getItem(key)));
     const photos: string[] = [];
     for (const text of texts) {

@@ -3,7 +3,7 @@
 
 import { createDocumentWriter } from './documentWriter';
 import type { ScanEntry, ScanPage } from './entries';
-import { isTakenBy, readAccountScan, scanKeys, type ScanKeys, type ScanStorage } from './scanDocuments';
+import { isTakenBy, readAccountScan, scanKeys, type ScanStorage } from './scanDocuments';
 import { setAsideScan } from './setAsideScans';
 import type { IdSource, ScanSession } from './session';
 import { isRepaired, readStoredScan, SCAN_STORAGE_KEY, storedScanText, type ScanRepairs, type StoredScanState } from './storedScan';
@@ -118,7 +118,6 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
 
   return {
     writer,
-    keys: (): ScanKeys => keys,
     /** The stored document could not be read, and nothing has overwritten it yet. */
     unread: () => unreadDocument,
 

@@ -2,7 +2,7 @@
 // of earlier runs swept, except those a stored scan still names.
 
 import type { ScanEntry, ScanPage } from './entries';
-import { photosOfOtherScans, type ScanKeys, type ScanStorage } from './scanDocuments';
+import { photosOfStoredScans, type ScanStorage } from './scanDocuments';
 import { STAGE } from './scanPersistence';
 
 /** The photo addresses a scan names; only texts, whatever a stored document holds. */
@@ -47,16 +47,15 @@ export function createPhotoReferences(deps: PhotoReferencesDeps) {
 }
 
 /**
- * Removes the scan files of earlier runs, except those named in `keep` and by the other
- * stored scans; nothing when `keep` is null (the account's own text may name any). Never fails.
+ * Removes the scan files of earlier runs, except those named in `keep` and by the stored
+ * scans; nothing when `keep` is null (the account's own text may name any). Never fails.
  */
 export async function sweepStalePhotos(
   storage: ScanStorage,
-  keys: ScanKeys,
   keep: readonly string[] | null,
   sweepPhotos: (keep: readonly string[]) => Promise<void>,
 ): Promise<void> {
-  const others = keep === null ? null : await photosOfOtherScans(storage, keys);
+  const others = keep === null ? null : await photosOfStoredScans(storage);
   if (keep === null || others === null) {
     // A document set aside, or another account's, keeps its photos; unread, it may name any.
     console.warn('[scan-store] a stored scan cannot be read; old scan files stay');

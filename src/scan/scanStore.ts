@@ -188,7 +188,7 @@ export function createScanStore(deps: ScanStoreDeps) {
     hydratedFlag = true;
     publish();
     // A document that could not be read may name any photo.
-    await sweepStalePhotos(deps.storage, persistence.keys(), persistence.unread() ? null : keep, deps.sweepPhotos);
+    await sweepStalePhotos(deps.storage, persistence.unread() ? null : keep, deps.sweepPhotos);
   }
 
   return {
