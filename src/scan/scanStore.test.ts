@@ -193,6 +193,18 @@ describe('a scan from before scans had owners', () => {
     expect(again.store.getState().found.map((item) => item.entryId)).toEqual(finds ? ['ash-1'] : []);
   });
 
+  it.each([
+    ['an account', 'ash', 'kartolinx-scan-found.unread:ash'],
+    ['an account without a name', null, 'kartolinx-scan-found.unread'],
+  ])('sets a damaged bare list aside before %s takes it in the current form', async (_, accountId, aside) => {
+    const legacy = JSON.stringify([detection({ cardId: 'base1-4' }), { ...detection({ cardId: 'base1-2' }), score: 'x' }]);
+    const storage = memoryStorage(legacy);
+    const { store, deps } = await hydrated(storage, as(accountId));
+    expect(store.getState().found.map((item) => item.cardId)).toEqual(['base1-4']);
+    expect(storage.setItem.mock.calls[0]).toEqual([aside, legacy]);
+    expect(deps.report.mock.calls.filter(([, tags]) => tags['scan.stage'] === 'hydrate')).toHaveLength(1);
+  });
+
   it('tries the removal of the one it took again at its next write', async () => {
     const storage = memoryStorage(older);
     failOnce(storage, 'removal');
@@ -267,6 +279,19 @@ describe('the scan of a sign-in without an account, at sign-out', () => {
     ash.store.addFound(detection({ cardId: 'base1-4' }));
     await settle();
     expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+  });
+
+  it('copies it aside once when only its removal failed, and removes it at the next try', async () => {
+    const storage = memoryStorage();
+    storage.data.set(SCAN_STORAGE_KEY, storedScanText(JSON.parse(scan), { unnamed: true }));
+    const original = storage.data.get(SCAN_STORAGE_KEY);
+    storage.removeItem.mockRejectedValueOnce(new Error('disk busy'));
+    await setAsideUnnamedScan(storage);
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(original);
+    const next = await hydrated(storage, { accountId: async () => 'misty' });
+    expect(next.store.getState().found).toEqual([]);
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
+    expect([...storage.data.values()].filter((text) => text === original)).toHaveLength(1);
   });
 
   it('waits for a write still running at sign-out, and sets aside what it wrote', async () => {
