@@ -47,8 +47,6 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
     // A document written for an account the app cannot name says so, and is never taken.
     text: () => storedScanText(deps.state(), keys.account === null ? { unnamed: true } : undefined),
     write: (text) => {
-      // Signed out meanwhile: the scan belongs to that sign-in, and nothing more is written for it.
-      if (!current()) return Promise.resolve();
       const write = writeDocument(text);
       return keys.account === null ? trackUnownedWrite(write) : write;
     },
@@ -89,6 +87,7 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
       }
       foreignUnowned = false;
     }
+    // Signed out meanwhile: the scan belongs to that sign-in, and nothing more is written for it.
     if (!current()) return;
     await deps.storage.setItem(keys.document, text);
     if (takenUnowned) await removeTakenUnowned(keys.account);

@@ -281,6 +281,12 @@ describe('the scan of a sign-in without an account, at sign-out', () => {
     expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(false);
   });
 
+  it('is not taken from before scans had owners by a sign-in that ended while reading', async () => {
+    const storage = memoryStorage(scan);
+    await hydrated(storage, { ...unnamed, current: () => false });
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(scan);
+  });
+
   it('copies it aside once when only its removal failed, and removes it at the next try', async () => {
     const storage = memoryStorage();
     storage.data.set(SCAN_STORAGE_KEY, storedScanText(JSON.parse(scan), { unnamed: true }));
