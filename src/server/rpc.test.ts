@@ -310,6 +310,8 @@ describe('token refresh', () => {
 describe('requests of a sign-in that has ended', () => {
   const misty = { accessToken: 'access-misty-9', refreshToken: 'refresh-misty-9' };
   beforeEach(() => {
+    // The refreshed tokens are spelt out below: the short readable ones.
+    service.state.signedTokens = false;
     service.state.accessTokens.set(misty.accessToken, 'user-misty');
     service.state.refreshTokens.set(misty.refreshToken, 'user-misty');
   });
