@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { onSessionExpired } from '@/server/rpc';
+import { setAsideUnnamedScan } from '@/scan/unnamedScan';
 import { clearAfterSessionExpired, signOutSession } from './session';
 import { devSignInWithSecret, signInWithProvider, type SignInProvider } from './signIn';
 import { getStoredTokens } from './tokens';
@@ -48,13 +49,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [queryClient],
   );
 
+  // A scan still under the key without an owner is an earlier sign-in's whose set-aside failed or
+  // never ran (the app may have ended since): it goes aside before the new sign-in reads its scan.
   const signIn = useCallback(async (provider: SignInProvider) => {
     await signInWithProvider(provider);
+    await setAsideUnnamedScan();
     setIsSignedIn(true);
   }, []);
 
   const devSignIn = useCallback(async () => {
     await devSignInWithSecret();
+    await setAsideUnnamedScan();
     setIsSignedIn(true);
   }, []);
 

@@ -73,11 +73,12 @@ describe('one phone passed from one account to another', () => {
 
   const PHOTO = `${fakeFileSystem.cacheUri}Camera/ash-shot.jpg`;
   const ASH_KEY = `${SCAN_STORAGE_KEY}:user-ash`;
-  const running = storedScanText({
+  const runningScan = {
     session: intake,
     found: [scanEntry({ entryId: 'e1', cardId: 'base1-4', photoUri: PHOTO }), scanEntry({ entryId: 'e2', cardId: 'base1-2', pos: 2, photoUri: PHOTO })],
     pages: [],
-  });
+  };
+  const running = storedScanText(runningScan);
 
   async function signOut() {
     act(() => router.navigate('/settings'));
@@ -90,16 +91,24 @@ describe('one phone passed from one account to another', () => {
     expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
   }
 
-  it.each(['signs out', 'signs out, and setting the scan aside fails at first', 'loses the session'] as const)(
+  it.each(['signs out', 'signs out, and setting the scan aside fails at first', 'loses the session', 'signs out, and the app ends before the scan is set aside'] as const)(
     "keeps Ash's scan from Misty when the tokens name no account and Ash %s",
     async (how) => {
       service.state.signedTokens = false;
-      secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
       fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);
-      kvStore.__reset({ [SCAN_STORAGE_KEY]: running });
-      renderRouter('./src/routes', { initialUrl: '/scan' });
-      expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
-      expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+      if (how === 'signs out, and the app ends before the scan is set aside') {
+        // As the app finds it at its next start: tokens gone, Ash's scan still under the key without an owner.
+        secureStore.__reset({});
+        kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText(runningScan, { unnamed: true }) });
+        renderRouter('./src/routes', { initialUrl: '/' });
+        expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
+      } else {
+        secureStore.__reset({ 'kartolinx-access-token': 'access-ash-0', 'kartolinx-refresh-token': 'refresh-ash-0' });
+        kvStore.__reset({ [SCAN_STORAGE_KEY]: running });
+        renderRouter('./src/routes', { initialUrl: '/scan' });
+        expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
+        expect(screen.getByText('2 Karten')).toBeOnTheScreen();
+      }
 
       if (how === 'loses the session') {
         service.state.refreshTokens.clear();
@@ -107,7 +116,7 @@ describe('one phone passed from one account to another', () => {
           await refreshTokens();
         });
         expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
-      } else {
+      } else if (how !== 'signs out, and the app ends before the scan is set aside') {
         if (how !== 'signs out') jest.spyOn(kvStore.Storage, 'getAllKeys').mockRejectedValueOnce(new Error('disk busy'));
         await signOut();
       }
