@@ -1,11 +1,13 @@
 import { Stack } from 'expo-router';
 
+import { popToTopOnTabBlur } from '@/frame/popOnTabBlur';
+
 // A link straight into a deeper screen (the binder review opens a binder) still has the list beneath it.
 export const unstable_settings = { initialRouteName: 'index' };
 
 export function CardsStackLayout() {
   return (
-    <Stack>
+    <Stack layout={popToTopOnTabBlur}>
       <Stack.Screen name="index" options={{ title: 'Meine Karten' }} />
       <Stack.Screen name="[id]" options={{ title: 'Karte' }} />
     </Stack>
@@ -14,7 +16,7 @@ export function CardsStackLayout() {
 
 export function BindersStackLayout() {
   return (
-    <Stack>
+    <Stack layout={popToTopOnTabBlur}>
       <Stack.Screen name="index" options={{ title: 'Binder' }} />
       <Stack.Screen name="[id]" options={{ title: 'Binder' }} />
       <Stack.Screen name="copy/[id]" options={{ title: 'Karte' }} />

@@ -21,11 +21,11 @@ export function TabsLayout() {
   const { update } = useUpdateOffer();
 
   return (
+    // No pop on blur here: each tab's stack goes back to its first screen itself (popToTopOnTabBlur).
     <Tabs
       screenOptions={{
         headerShown: false,
         tabBarInactiveTintColor: brand.mutedForeground,
-        popToTopOnBlur: true,
       }}
       screenLayout={({ children }) => (
         <View style={styles.column}>

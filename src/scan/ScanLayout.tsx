@@ -1,12 +1,14 @@
 import { Stack } from 'expo-router';
 
+import { popToTopOnTabBlur } from '@/frame/popOnTabBlur';
+
 import { ScanProvider } from './ScanProvider';
 
 // One scan session store serves every screen of the scan tab.
 export function ScanLayout() {
   return (
     <ScanProvider>
-      <Stack screenOptions={{ headerShown: false }}>
+      <Stack layout={popToTopOnTabBlur} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="index" />
         <Stack.Screen name="correct" />
         <Stack.Screen name="trade" />

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { flow, openPreview, SEEDED, seeText } from './harness';
+import { flow, openPreview, SEEDED, seeText, seeVisibleText, tab } from './harness';
 
 test("a binder's pages, then editing and deleting the copy in one of its pockets", async (t) => {
   const preview = await openPreview({ tokens: SEEDED });
@@ -38,6 +38,32 @@ test("a binder's pages, then editing and deleting the copy in one of its pockets
     await waitUntil(() => copy() === undefined);
     // Nothing is filled any more: the legend drops "Belegt".
     await page.getByText('Belegt', { exact: true }).first().waitFor({ state: 'hidden', timeout: 20_000 });
+  });
+});
+
+// The list beneath a screen opened by address carries that screen's parameters in its query.
+const at = (pathname: string) => (url: URL) => url.pathname === pathname;
+
+test('a binder and a copy opened by address give way to their lists when their tab is left', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/binders/binder-1`);
+    await seeVisibleText(page, 'Fehlt');
+    await tab(page, 'Karten').click();
+    await page.waitForURL(at('/cards'), { timeout: 20_000 });
+    await tab(page, 'Binder').click();
+    await page.waitForURL(at('/binders'), { timeout: 20_000 });
+    await seeVisibleText(page, '2 Karten aus 1 Set noch nicht einsortiert');
+    assert.equal(await page.getByText('Fehlt', { exact: true }).filter({ visible: true }).count(), 0);
+
+    await page.goto(`${preview.server.url}/cards/copy-4`);
+    await seeVisibleText(page, 'Knick oben links');
+    await tab(page, 'Binder').click();
+    await page.waitForURL(at('/binders'), { timeout: 20_000 });
+    await tab(page, 'Karten').click();
+    await page.waitForURL(at('/cards'), { timeout: 20_000 });
+    await page.getByLabel('Karten durchsuchen').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByText('Knick oben links').filter({ visible: true }).count(), 0);
   });
 });
 
