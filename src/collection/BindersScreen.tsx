@@ -9,7 +9,8 @@ import { rpc } from '@/server/rpc';
 import { checkBinderList, type BinderListItem } from './answers';
 import { BinderProgressBar } from './BinderProgressBar';
 import { MUTED } from './palette';
-import { SortIntoBinders } from './SortIntoBinders';
+import { SortIntoBindersBanner, SortIntoBindersSheet } from './SortIntoBinders';
+import { useSortIntoBinders } from './useSortIntoBinders';
 
 export const NO_BINDERS_TEXT = 'Noch keine Binder — leg sie im Scanner über „Binder anlegen“ oder in der Web-App an.';
 
@@ -39,7 +40,6 @@ function BinderRow({ binder, onOpen }: { binder: BinderListItem; onOpen: (id: st
 export function BindersScreen() {
   const binders = rpc.binder.getList.useQuery(undefined, { select: checkBinderList });
   const utils = rpc.useUtils();
-  const navigateOnce = useNavigateOnce();
 
   if (!binders.data) return <MissingData isError={binders.isError} onRetry={() => void binders.refetch()} />;
 
@@ -47,19 +47,29 @@ export function BindersScreen() {
     void binders.refetch();
     void utils.cardCopy.getPlaceable.invalidate();
   };
+  return <BinderList binders={binders.data} fetching={binders.isFetching} onRefresh={refresh} />;
+}
+
+/** The loaded list; the sort-in banner shows only with it, as its header. */
+function BinderList({ binders, fetching, onRefresh }: { binders: BinderListItem[]; fetching: boolean; onRefresh: () => void }) {
+  const navigateOnce = useNavigateOnce();
+  const sortInto = useSortIntoBinders();
   const open = (id: string) => navigateOnce(() => router.push({ pathname: '/(tabs)/binders/[id]', params: { id } }));
 
   return (
-    <FlatList
-      style={styles.root}
-      contentContainerStyle={styles.content}
-      data={binders.data}
-      keyExtractor={(binder) => binder.id}
-      renderItem={({ item }) => <BinderRow binder={item} onOpen={open} />}
-      ListHeaderComponent={<SortIntoBinders />}
-      ListEmptyComponent={<Text style={styles.empty}>{NO_BINDERS_TEXT}</Text>}
-      refreshControl={<RefreshControl refreshing={binders.isFetching} onRefresh={refresh} tintColor={brand.primary} colors={[brand.primary]} />}
-    />
+    <>
+      <FlatList
+        style={styles.root}
+        contentContainerStyle={styles.content}
+        data={binders}
+        keyExtractor={(binder) => binder.id}
+        renderItem={({ item }) => <BinderRow binder={item} onOpen={open} />}
+        ListHeaderComponent={<SortIntoBindersBanner sortInto={sortInto} />}
+        ListEmptyComponent={<Text style={styles.empty}>{NO_BINDERS_TEXT}</Text>}
+        refreshControl={<RefreshControl refreshing={fetching} onRefresh={onRefresh} tintColor={brand.primary} colors={[brand.primary]} />}
+      />
+      <SortIntoBindersSheet sortInto={sortInto} />
+    </>
   );
 }
 

@@ -3,6 +3,7 @@ import { router as expoRouter } from 'expo-router';
 import { Alert } from 'react-native';
 
 import { resetConnectionForTests } from '@/server/connection';
+import { MANY_SETS, manyCardName, manySetName, PER_SET, seedManyPlaceable } from '../service/placeableSeed';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 import { rpcCalls, startSignedIn } from '../signedInApp';
 
@@ -261,5 +262,45 @@ describe('reopening the sheet', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/binders'));
     await until(bannerShown);
     expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('a sheet of thousands of copies', () => {
+  const mountedRows = () => screen.queryAllByTestId(/^placeable-(?!group-)/).length;
+  const LAST_HEADER = `${manySetName(MANY_SETS)} · ${PER_SET}`;
+
+  it('mounts only a window of rows at first and shows the last set once scrolled there', async () => {
+    seedManyPlaceable(service.state);
+    renderRouter('./src/routes', { initialUrl: '/binders' });
+    const banner = '2002 Karten aus 21 Sets noch nicht einsortiert';
+    await until(() => shows(banner), slow);
+    fireEvent.press(screen.getByText(banner));
+    await until(() => sheetOpen() && shows(`${manyCardName(1, 1)} · #1`), slow);
+    expect(screen.getByRole('button', { name: 'Alle 2002 einsortieren' })).toBeOnTheScreen();
+    expect(mountedRows()).toBeGreaterThan(0);
+    expect(mountedRows()).toBeLessThan(100);
+    expect(shows(LAST_HEADER)).toBe(false);
+
+    // The sheet's list laid out, its drawn cells measured one under another, then flung to its end.
+    const list = screen.getByTestId('placeable-list');
+    const CELL = 60;
+    const VIEW = { width: 380, height: 500 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...VIEW } } });
+    const cells = list.findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function' && node !== list);
+    cells.forEach((cell, at) => fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: at * CELL, width: VIEW.width, height: CELL } } }));
+    // 2 002 copies and 21 set headers, one cell height each.
+    const content = (2002 + 21) * CELL;
+    fireEvent(list, 'contentSizeChange', VIEW.width, content);
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: content - VIEW.height }, contentSize: { width: VIEW.width, height: content }, layoutMeasurement: VIEW } });
+    act(() => jest.advanceTimersByTime(500));
+    await until(() => shows(LAST_HEADER));
+    expect(shows(`${manyCardName(MANY_SETS, PER_SET)} · #${PER_SET}`)).toBe(true);
+    // Still a window: the first rows stay drawn for a quick way back, the rest near the end.
+    expect(mountedRows()).toBeLessThan(300);
+    // The last set's own button still sorts in exactly its copies.
+    fireEvent.press(within(screen.getByTestId(`placeable-group-zr${MANY_SETS}`)).getByRole('button', { name: 'Ganzes Set einsortieren' }));
+    await until(() => !shows(LAST_HEADER), slow);
+    expect(service.state.copies.filter((copy) => copy.cardId.startsWith(`zr${MANY_SETS}-`)).every((copy) => copy.binderId === 'binder-zr')).toBe(true);
+    expect(service.state.copies.filter((copy) => copy.cardId.startsWith('zr1-')).every((copy) => copy.binderId === null)).toBe(true);
   });
 });

@@ -1,7 +1,11 @@
-// The binders tab in the browser preview: a binder's pages, then a copy edited and deleted from its pocket.
+// The binders tab in the browser preview: a binder's pages, a copy edited and deleted from its pocket, screens opened
+// by address giving way to their lists, and the sort-in sheet of thousands of copies.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
+import { MANY_SETS, manyCardName, manySetName, PER_SET, seedManyPlaceable } from '../service/placeableSeed';
 import { flow, openPreview, SEEDED, seeText, seeVisibleText, tab } from './harness';
 
 test("a binder's pages, then editing and deleting the copy in one of its pockets", async (t) => {
@@ -64,6 +68,47 @@ test('a binder and a copy opened by address give way to their lists when their t
     await page.waitForURL(at('/cards'), { timeout: 20_000 });
     await page.getByLabel('Karten durchsuchen').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
     assert.equal(await page.getByText('Knick oben links').filter({ visible: true }).count(), 0);
+  });
+});
+
+test('the sort-in sheet of thousands of copies scrolls to its last set', async (t) => {
+  const preview = await openPreview({ tokens: SEEDED });
+  seedManyPlaceable(preview.server.service.state);
+  await flow(t, preview, async (page) => {
+    await page.goto(`${preview.server.url}/binders`);
+    await page.getByText('2002 Karten aus 21 Sets noch nicht einsortiert').first().click();
+    await seeVisibleText(page, 'Zeitreise 01 · 100');
+    const list = page.getByTestId('placeable-list');
+    const drawnRows = () => list.locator('[data-testid^="placeable-"]:not([data-testid^="placeable-group-"])').count();
+    assert.ok((await drawnRows()) < 200, `${await drawnRows()} rows drawn at first`);
+    const lastHeader = page.getByText(`${manySetName(MANY_SETS)} · ${PER_SET}`);
+    const lastRow = page.getByText(`${manyCardName(MANY_SETS, PER_SET)} · #${PER_SET}`);
+    const box = await list.boundingBox();
+    assert.ok(box, 'the sheet shows its list');
+    const inList = async (text: Locator) => {
+      if ((await text.count()) === 0) return false;
+      const [item, frame] = await Promise.all([text.boundingBox(), list.boundingBox()]);
+      return !!item && !!frame && item.y >= frame.y && item.y + item.height <= frame.y + frame.height;
+    };
+    // The wheel scrolls the list; on down from there (the list draws more as it goes) to the last set.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 600);
+    for (let i = 0; i < 50 && (await list.evaluate((el) => el.scrollTop)) === 0; i++) await page.waitForTimeout(100);
+    assert.ok((await list.evaluate((el) => el.scrollTop)) > 0, 'the wheel scrolls the list in the sheet');
+    for (let i = 0; i < 400 && (await lastHeader.count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollBy({ top: 1500 }));
+      await page.waitForTimeout(20);
+    }
+    await lastHeader.scrollIntoViewIfNeeded();
+    assert.ok(await inList(lastHeader), 'the last set is scrolled into the sheet');
+    for (let i = 0; i < 100 && !(await inList(lastRow)); i++) {
+      await list.evaluate((el) => el.scrollBy({ top: 1500 }));
+      await page.waitForTimeout(20);
+    }
+    assert.ok(await inList(lastRow), "the last set's last copy is scrolled into the sheet");
+    // It is the list inside the sheet that scrolled: the sheet's title is still on screen.
+    const title = await page.getByRole('heading', { name: 'Noch nicht einsortiert' }).boundingBox();
+    assert.ok(title && title.y >= 0, `the sheet's title at ${title?.y}`);
   });
 });
 
