@@ -6,7 +6,8 @@ import { brand } from '@/frame/theme';
 import type { CardSummary } from '@/vocabulary/cards';
 import { attributesLabel, entryAttributes, type ScanEntry } from './entries';
 import { PagePreview } from './PagePreview';
-import { BINDER_HINT, binderFooter, EMPTY_TEXT, FILTER_CHIPS, intakeFooter, type ResultsFilter, type StatusCounts } from './resultsSheet';
+import { FilterChips } from './FilterChips';
+import { BINDER_HINT, binderFooter, EMPTY_TEXT, intakeFooter, type ResultsFilter, type StatusCounts } from './resultsSheet';
 import { ClearButton, EntryRow, OpenItemsHint, SheetFooter } from './ResultsSheetParts';
 import { sheetStyles as styles } from './resultsSheetStyles';
 import type { BinderSheetProps, IntakeSheetProps } from './ScanResultsSheet';
@@ -93,25 +94,7 @@ export function EntryList({ rows, wanted, counts, filter, onFilter, cardById, in
   return (
     <>
       <View style={styles.toolbar}>
-        <View style={styles.chips}>
-          {FILTER_CHIPS.map((chip) => {
-            const chosen = chip.filter === filter;
-            return (
-              <Pressable
-                key={chip.filter}
-                accessibilityRole="button"
-                accessibilityLabel={`${chip.label} ${counts[chip.filter]}`}
-                accessibilityState={{ selected: chosen }}
-                onPress={() => onFilter(chip.filter)}
-                style={[styles.chip, chosen && { borderColor: chip.colour }]}
-              >
-                <View style={[styles.dot, { backgroundColor: chip.colour }]} />
-                <Text style={[styles.chipText, chosen && { color: chip.colour, fontWeight: '700' }]}>{chip.label}</Text>
-                <Text style={[styles.chipCount, chosen && { color: chip.colour, fontWeight: '700' }]}>{counts[chip.filter]}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <FilterChips counts={counts} filter={filter} onFilter={onFilter} />
         <ClearButton
           onPress={() => {
             onClear();

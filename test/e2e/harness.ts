@@ -94,6 +94,8 @@ export async function openPreview(
     tokens?: { access: string; refresh: string };
     /** What the fake camera films; the double's detection and the recognition stand-in follow it. */
     camera?: Scene;
+    /** Items of the app's key-value store, in place before the app first starts (a scan stored on the phone). */
+    storage?: Record<string, string>;
   } = {},
 ): Promise<Preview> {
   const webRoot = process.env.E2E_WEB_ROOT;
@@ -140,6 +142,14 @@ export async function openPreview(
       },
       [access, refresh],
     );
+  }
+  if (options.storage) {
+    // Once per profile, like the session: what the app changes later stays changed across a reload.
+    await context.addInitScript((items) => {
+      if (window.localStorage.getItem('kartolinx-e2e-storage-seeded')) return;
+      window.localStorage.setItem('kartolinx-e2e-storage-seeded', '1');
+      (window as { __kartolinxSeedStorage?: Record<string, string> }).__kartolinxSeedStorage = items;
+    }, options.storage);
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const problems: string[] = [];
