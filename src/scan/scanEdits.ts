@@ -64,6 +64,10 @@ export function createScanEdits(dispatch: (op: ScanOp) => ScanCore, current: () 
     clearFound() {
       dispatch({ type: 'clearFound' });
     },
+    /** Takes the cards of a saved intake that the service has not answered for off the list. */
+    discardUnsaved() {
+      dispatch({ type: 'discardUnsaved' });
+    },
     getEntry: (entryId: string): ScanEntry | null => current().found.find((entry) => entry.entryId === entryId) ?? null,
   };
 }

@@ -43,6 +43,8 @@ describe('operations that change nothing hand back the very state', () => {
     ['confirmEntry of a confident entry', binderScan, { type: 'confirmEntry', entryId: 'e2' }],
     ['an edit of an unknown entry', binderScan, { type: 'moveToTrade', entryId: 'nope' }],
     ['moveManyToTrade of entries already there', binderScan, { type: 'moveManyToTrade', entryIds: ['e1'] }],
+    ['discardUnsaved of an intake not yet saved', { ...shortSaved, session: { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } } }, { type: 'discardUnsaved' }],
+    ['discardUnsaved while the save runs', { ...shortSaved, saveToken: 7 }, { type: 'discardUnsaved' }],
     ['setManualPrice to the same price', binderScan, { type: 'setManualPrice', entryId: 'e1', cents: 100 }],
     ['setManualPrice with a fraction of a cent', binderScan, { type: 'setManualPrice', entryId: 'e2', cents: 1.5 }],
     ['changePending below 0', binderScan, { type: 'changePending', delta: -1 }],
@@ -101,6 +103,9 @@ describe('operations that change the scan', () => {
       { type: 'removeEntry', entryId: 'e2' }, (next) => next.session, { ...intake, pendingCopyIds: { e1: 'c1', e2: 'c2' } }],
     ['clearing a saved intake withdraws every unanswered copy id', shortSaved, { type: 'clearFound' },
       (next) => next.session, { ...intake, pendingCopyIds: { e1: 'c1' }, savedCopyIds: ['c1'], withdrawnCopyIds: { e0: 'c0', e2: 'c2' } }],
+    ['discarding the unsaved cards of a saved intake keeps the saved one and withdraws the unanswered copy id', shortSaved, { type: 'discardUnsaved' },
+      (next) => [next.found.map((e) => e.entryId), next.session],
+      [['e1'], { ...intake, pendingCopyIds: { e1: 'c1' }, savedCopyIds: ['c1'], withdrawnCopyIds: { e0: 'c0', e2: 'c2' } }]],
     ['applyReuse sets the answer on the paired entry', binderScan, { type: 'applyReuse', entryIds: ['e1'], answer: [{ kind: 'exact', copyId: 'c9' }] },
       (next) => next.found.map((e) => e.reuse ?? null), [null, { kind: 'exact', copyId: 'c9' }]],
   ])('%s', (_, state, op, pick, expected) => {

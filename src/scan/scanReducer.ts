@@ -18,6 +18,7 @@ import {
 } from './entries';
 import { pocketRect } from './geometry';
 import {
+  unsavedEntries,
   withMissingCopyIds,
   withoutWithdrawn,
   withPendingBinderId,
@@ -69,6 +70,7 @@ export type ScanOp =
   | { type: 'setManualPrice'; entryId: string; cents: number | null }
   | { type: 'setOverrides'; entryId: string; overrides: Partial<CopyAttributes> }
   | { type: 'clearFound' }
+  | { type: 'discardUnsaved' }
   | { type: 'withdrawnDeleted'; copyIds: readonly string[] }
   | { type: 'beginSave'; token: number }
   | { type: 'endSave'; token: number };
@@ -105,6 +107,7 @@ const HELD_WHILE_SAVING: ReadonlySet<ScanOp['type']> = new Set<ScanOp['type']>([
   'setManualPrice',
   'setOverrides',
   'clearFound',
+  'discardUnsaved',
 ]);
 
 export const scanMode = (state: Pick<ScanCore, 'session'>): ScanMode => state.session?.mode ?? 'trade';
@@ -248,6 +251,12 @@ export function reduceScan(state: ScanCore, op: ScanOp, newId: IdSource): ScanCo
         const { overrides: _old, ...rest } = entry;
         return Object.keys(clean).length > 0 ? { ...rest, overrides: clean } : rest;
       });
+    }
+    case 'discardUnsaved': {
+      const unsaved = new Set(unsavedEntries(state.session, state.found).map((entry) => entry.entryId));
+      if (unsaved.size === 0) return state;
+      const found = state.found.filter((entry) => !unsaved.has(entry.entryId));
+      return { ...state, found, session: withRemovedEntries(state.session, found) };
     }
     case 'clearFound':
       if (state.found.length === 0 && state.pages.length === 0) return state.dismissed.size === 0 ? state : { ...state, dismissed: new Set() };

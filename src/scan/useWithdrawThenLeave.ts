@@ -39,8 +39,8 @@ export async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id:
 }
 
 /**
- * Runs `leave` once the session's withdrawn copies are deleted and the card-copy reads marked
- * stale; at once when there are none. The session holds still meanwhile, as during a save. A
+ * Runs `leave` once the session's withdrawn copies (the unanswered ones it drops included) are
+ * deleted and the card-copy reads marked stale; at once when there are none. The session holds still meanwhile, as during a save. A
  * failed delete keeps the session and shows the save's failure; a screen gone by then sees
  * neither. Gives whether `leave` ran.
  */
@@ -52,6 +52,9 @@ export function useWithdrawThenLeave(): (leave: () => void) => Promise<boolean> 
 
   return useCallback(
     async (leave: () => void) => {
+      // Leaving drops the cards the service has not answered for; a retry whose answer was lost
+      // may still have made their copies, so they are withdrawn as if taken off the list.
+      store.discardUnsaved();
       if (withdrawnCopyIds(store.getState().session).length === 0) {
         leave();
         return true;

@@ -110,6 +110,14 @@ describe('intake review', () => {
     warn.mockRestore();
   });
 
+  // A lost answer marks the service unreachable until the next probe.
+  const reachableAgain = async () => {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    await waitFor(() => expect(connection.get().reachable).toBe(true));
+  };
+
   describe('after a short answer', () => {
     const withIds: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c-1', e2: 'c-2', e3: 'c-3' } };
     const lastAlertButton = (text: string) => {
@@ -164,16 +172,23 @@ describe('intake review', () => {
       expect(router.getPathname()).toBe('/scan/intake-review');
     });
 
-    it('"Verwerfen" ends the session without the unanswered copies', async () => {
+    it.each([
+      ['the service made it all the same', true],
+      ['the service made none', false],
+    ])('"Verwerfen" ends the session without the unanswered copies, when %s', async (_, made) => {
+      // The double carries the call out and answers without the card.
       service.faults.answerNext('cardCopy.createMany', { ids: [] });
       const router = openWithScan('/scan/intake-review', withIds, [threeCards()[0]!]);
       fireEvent.press(await createButton('1 Kartenexemplar anlegen'));
       expect(await screen.findByText('1 Kartenexemplar wurde nicht angelegt.', {}, slow)).toBeOnTheScreen();
+      if (!made) service.state.copies = service.state.copies.filter((copy) => copy.id !== 'c-1');
       expect(screen.getByText('0 neue Kartenexemplare angelegt')).toBeOnTheScreen();
       fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
       act(() => lastAlertButton('Verwerfen').onPress?.());
       await waitFor(() => expect(router.getPathname()).toBe('/cards'));
       await waitFor(() => expect(storedSession()).toBeNull());
+      expect(mutationInputs(service, 'cardCopy.delete')).toContainEqual({ id: 'c-1' });
+      expect(service.state.copies.some((copy) => copy.id === 'c-1')).toBe(false);
     });
   });
 
@@ -205,12 +220,6 @@ describe('intake review', () => {
   });
 
   describe('a card removed after an attempt went out', () => {
-    const reachableAgain = async () => {
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(5000);
-      });
-      await waitFor(() => expect(connection.get().reachable).toBe(true));
-    };
 
     it('has its copy deleted before the retry, which waits while the delete fails', async () => {
       service.faults.loseAnswerNext('cardCopy.createMany');
