@@ -1,6 +1,7 @@
 import { TRPCClientError } from '@trpc/client';
 import * as SecureStore from 'expo-secure-store';
 
+import * as tokenStore from '@/account/tokens';
 import { clearStoredTokens, getStoredTokens, storeTokens } from '@/account/tokens';
 import { parseVersionCode } from '@/updates/versionCode';
 import { expireAccessToken } from '@test/service/data';
@@ -324,11 +325,19 @@ describe('requests of a sign-in that has ended', () => {
   it.each([
     ['arrives after Misty signed in', 'answer'],
     ["arrives while Ash's refreshed tokens are still being written", 'store'],
+    ['was sent with the tokens Ash had as she signed out', 'read'],
   ] as const)("passes on the 401 of Ash's request that %s, and repeats nothing", async (_name, when) => {
     expireAccessToken(service.state, 'access-ash-0');
     let release: () => void = () => {};
     if (when === 'answer') {
       release = service.faults.hold('getCurrentUser');
+    } else if (when === 'read') {
+      const read = tokenStore.getStoredTokens;
+      jest.spyOn(tokenStore, 'getStoredTokens').mockImplementationOnce(async () => {
+        const tokens = await read();
+        await signOverToMisty();
+        return tokens;
+      });
     } else {
       // The service has refreshed Ash's tokens; she signs out while the phone stores them.
       const write = SecureStore.setItemAsync;
@@ -345,14 +354,14 @@ describe('requests of a sign-in that has ended', () => {
     if (when === 'answer') {
       await waitForRequest('/api/trpc/getCurrentUser');
       await signOverToMisty();
-    } else {
+    } else if (when === 'store') {
       await waitForRequest('/api/mobile-auth/refresh');
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     release();
     expect(await httpStatusOf(call)).toBe(401);
     expect(rpcCalls()).toHaveLength(1);
-    expect(refreshCalls()).toHaveLength(when === 'answer' ? 0 : 1);
+    expect(refreshCalls()).toHaveLength(when === 'store' ? 1 : 0);
     await expect(getStoredTokens()).resolves.toEqual(misty);
     expect(expired).not.toHaveBeenCalled();
   });
