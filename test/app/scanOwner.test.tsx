@@ -1,9 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { DEV_SIGN_IN_LABEL } from '@/account/SignInScreen';
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import * as cardIndex from '@/recognition/cardIndex';
 import { APP_START_TIME } from '@/scan/photoFiles';
+import { env } from '@/server/env';
 import { refreshTokens } from '@/server/rpc';
 import type { IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
@@ -69,7 +71,10 @@ describe('one phone passed from one account to another', () => {
     jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
     jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    env.DEV_SIGN_IN_SECRET = '';
+    jest.restoreAllMocks();
+  });
 
   const PHOTO = `${fakeFileSystem.cacheUri}Camera/ash-shot.jpg`;
   const ASH_KEY = `${SCAN_STORAGE_KEY}:user-ash`;
@@ -85,18 +90,28 @@ describe('one phone passed from one account to another', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
     expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
   }
-  async function signInThroughScreen(userId: string) {
-    browser.set({ kind: 'approve', userId });
-    fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
+  async function signInThroughScreen(userId: string, developer = false) {
+    if (developer) service.state.devSignIn = { secret: env.DEV_SIGN_IN_SECRET, userId };
+    else browser.set({ kind: 'approve', userId });
+    fireEvent.press(screen.getByRole('button', { name: developer ? DEV_SIGN_IN_LABEL : 'Mit Discord anmelden' }));
     expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
   }
 
-  it.each(['signs out', 'signs out, and setting the scan aside fails at first', 'loses the session', 'signs out, and the app ends before the scan is set aside'] as const)(
+  it.each([
+    'signs out',
+    'signs out, and setting the scan aside fails at first',
+    'loses the session',
+    'signs out, and the app ends before the scan is set aside',
+    'signs out, and the app ends before the scan is set aside; Misty signs in as a developer',
+  ] as const)(
     "keeps Ash's scan from Misty when the tokens name no account and Ash %s",
     async (how) => {
       service.state.signedTokens = false;
       fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);
-      if (how === 'signs out, and the app ends before the scan is set aside') {
+      const appEnded = how.startsWith('signs out, and the app ends');
+      const developer = how.endsWith('as a developer');
+      if (developer) env.DEV_SIGN_IN_SECRET = 'dev-secret';
+      if (appEnded) {
         // As the app finds it at its next start: tokens gone, Ash's scan still under the key without an owner.
         secureStore.__reset({});
         kvStore.__reset({ [SCAN_STORAGE_KEY]: storedScanText(runningScan, { unnamed: true }) });
@@ -116,11 +131,16 @@ describe('one phone passed from one account to another', () => {
           await refreshTokens();
         });
         expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
-      } else if (how !== 'signs out, and the app ends before the scan is set aside') {
+      } else if (!appEnded) {
         if (how !== 'signs out') jest.spyOn(kvStore.Storage, 'getAllKeys').mockRejectedValueOnce(new Error('disk busy'));
         await signOut();
       }
-      await signInThroughScreen('user-misty');
+      if (how === 'signs out' || how === 'loses the session') {
+        // Already set aside on the way out, not only once somebody signs in.
+        await waitFor(() => expect(kvStore.__snapshot()).not.toHaveProperty(SCAN_STORAGE_KEY));
+        expect(kvStore.__snapshot()).toHaveProperty([`${SCAN_STORAGE_KEY}.unread`]);
+      }
+      await signInThroughScreen('user-misty', developer);
       act(() => router.navigate('/scan'));
       expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
       expect(screen.queryByText('2 Karten')).toBeNull();
