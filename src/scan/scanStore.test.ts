@@ -175,6 +175,8 @@ describe('a scan from before scans had owners', () => {
     expect(ash.store.getState().found.map((item) => item.entryId)).toEqual(['ash-1']);
     await settle();
     ash.detach();
+    // Her sign-out leaves it: it is Ash's, not the scan of a sign-in without an account.
+    await setAsideUnnamedScan(storage);
     expect(JSON.parse(storage.data.get(SCAN_STORAGE_KEY)!)).toMatchObject({ takenBy: 'ash' });
 
     const other = await hydrated(storage, as(next));
@@ -191,6 +193,9 @@ describe('a scan from before scans had owners', () => {
     const again = await hydrated(storage, as('ash'));
     const finds = failure === 'removal' || next !== null;
     expect(again.store.getState().found.map((item) => item.entryId)).toEqual(finds ? ['ash-1'] : []);
+    // The one she took goes once her own copy is written, also at a later start; the next sign-in's stays.
+    await settle();
+    expect(storage.data.has(SCAN_STORAGE_KEY)).toBe(next === null);
   });
 
   it.each([
@@ -589,18 +594,24 @@ describe('originals set aside', () => {
     expect([storage.data.get('kartolinx-scan-found.unread'), storage.data.get('kartolinx-scan-found.unread.1')]).toEqual([first, second]);
   });
 
-  it('keeps the last five of an account, and says which one it removes', async () => {
+  it.each([
+    ['under the first key', 'kartolinx-scan-found.unread:ash', 1],
+    // Counted as numbers, not as text: 10 comes after 9.
+    ['under the key numbered 9', 'kartolinx-scan-found.unread.9:ash', 10],
+  ])('keeps the last five of an account (one set aside earlier %s), and says which one it removes', async (_, earlier, next) => {
     const storage = memoryStorage();
     // A copy set aside by an earlier start, and one of another account that must stay.
-    storage.data.set('kartolinx-scan-found.unread:ash', 'first');
+    storage.data.set(earlier, 'first');
     storage.data.set('kartolinx-scan-found.unread:misty', 'misty');
     const originals = [];
     for (let n = 1; n <= 5; n += 1) originals.push(await start(storage, 'damaged', n));
     const aside = [...storage.data.keys()].filter((key) => key.startsWith('kartolinx-scan-found.unread')).sort();
-    expect(aside).toEqual([1, 2, 3, 4, 5].map((n) => `kartolinx-scan-found.unread.${n}:ash`).concat('kartolinx-scan-found.unread:misty'));
-    expect(aside.slice(0, 5).map((key) => storage.data.get(key))).toEqual(originals);
+    const kept = [0, 1, 2, 3, 4].map((n) => `kartolinx-scan-found.unread.${next + n}:ash`);
+    expect(aside).toEqual(kept.concat('kartolinx-scan-found.unread:misty'));
+    expect(kept.map((key) => storage.data.get(key))).toEqual(originals);
     const removals = (console.warn as jest.Mock).mock.calls.filter(([text]) => String(text).includes('removing'));
-    expect(removals).toEqual([[expect.stringMatching(/^\[scan-store\] .*kartolinx-scan-found\.unread:ash$/)]]);
+    expect(removals).toEqual([[expect.stringMatching(/^\[scan-store\] /)]]);
+    expect(String(removals[0]![0]).endsWith(`, ${earlier}`)).toBe(true);
   });
 });
 
