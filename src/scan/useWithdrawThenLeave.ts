@@ -4,6 +4,7 @@
 import { useCallback } from 'react';
 import { Alert } from 'react-native';
 
+import { sessionGeneration } from '@/account/tokens';
 import { useMounted } from '@/frame/useMounted';
 import { rpc } from '@/server/rpc';
 import { rpcErrorCode } from '@/server/rpcErrors';
@@ -18,10 +19,12 @@ const isNotFound = (error: unknown) => rpcErrorCode(error) === 'NOT_FOUND';
 
 /**
  * Deletes the session's withdrawn copies; a copy the service never made counts as deleted.
- * False when one could not be deleted: what was to follow must wait, and the ids not yet
- * deleted stay for the next attempt.
+ * False when one could not be deleted, or the sign-in ended meanwhile: what was to follow must
+ * wait, and the ids not yet deleted stay for the next attempt.
  */
 export async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id: string }) => Promise<unknown>): Promise<boolean> {
+  // Signed out meanwhile: the rest, and the save after it, would go under the next account's tokens.
+  const signIn = sessionGeneration();
   const deleted: string[] = [];
   try {
     for (const id of withdrawnCopyIds(store.getState().session)) {
@@ -31,6 +34,7 @@ export async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id:
         if (!isNotFound(error)) return false;
       }
       deleted.push(id);
+      if (sessionGeneration() !== signIn) return false;
     }
     return true;
   } finally {

@@ -9,7 +9,7 @@ import { page } from '../fixtures/scan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { mutationInputs, scanEntry, setupReviewScreens } from '../scanReview';
-import { expireAccessToken, signedAccessToken, type ServiceState } from '../service/data';
+import { expireAccessToken, newCopy, signedAccessToken, type ServiceState } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // A write of Ash's still on its way when she hands the phone to Misty.
@@ -215,4 +215,41 @@ describe("a write of Ash's answered 401 after Misty has signed in", () => {
     expect(write.saveAgain.savedUnderAsh(service.state)).toBe(true);
     expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
   });
+});
+
+it("sends none of an intake save under Misty's token when a withdrawn copy's delete answers after she signed in", async () => {
+  // Copies made by an attempt whose answer was lost; their cards have since been taken off the list.
+  const session: IntakeSession = { ...intake, pendingCopyIds: { e1: 'c-1' }, withdrawnCopyIds: { e2: 'c-2', e3: 'c-3' } };
+  kvStore.__reset({ [ASH_SCAN_KEY]: storedScanText({ session, found: [scanEntry({ entryId: 'e1', cardId: 'base1-2' })], pages: [] }) });
+  for (const id of ['c-2', 'c-3']) service.state.copies.push(newCopy({ id, userId: ASH, cardId: 'base1-15', language: 'de', variant: null, condition: null }));
+  const mistyBefore = holdingsOf(service.state, MISTY);
+  renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
+
+  // The delete is carried out; its answer comes back only once Misty has signed in.
+  const hold = service.faults.holdNext('cardCopy.delete');
+  await pressWhenEnabled('1 Kartenexemplar anlegen');
+  await waitFor(() => expect(hold.held()).toBe(1), slow);
+  await signOut();
+  await signIn(MISTY);
+  await act(async () => {
+    hold.release();
+    await jest.advanceTimersByTimeAsync(500);
+  });
+
+  act(() => router.navigate('/binders'));
+  expect(await screen.findByText('Jungle', {}, slow)).toBeOnTheScreen();
+  const mistyBearer = `Bearer ${secureStore.__snapshot()[ACCESS_KEY]}`;
+  expect(bearersOf('cardCopy.delete')).not.toContain(mistyBearer);
+  expect(bearersOf('cardCopy.createMany')).toEqual([]);
+  expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
+
+  // Back under Ash, the save goes through for her.
+  await signOut();
+  await signIn(ASH);
+  act(() => router.navigate('/scan/intake-review'));
+  await pressWhenEnabled('1 Kartenexemplar anlegen');
+  expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();
+  expect(service.state.copies.filter((copy) => copy.id === 'c-1').map((copy) => copy.userId)).toEqual([ASH]);
+  expect(service.state.copies.filter((copy) => ['c-2', 'c-3'].includes(copy.id))).toEqual([]);
+  expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
 });
