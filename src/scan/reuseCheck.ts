@@ -11,7 +11,7 @@ export type ReuseCheckDeps = {
   answered: (entryIds: readonly string[], answer: readonly unknown[]) => void;
   /** The status changed without an answer to apply (a failure). */
   failed: () => void;
-  /** False once the owner is gone: nothing arriving later counts. */
+  /** False once the owner is gone: nothing is asked, and nothing arriving later counts. */
   active: () => boolean;
 };
 
@@ -34,6 +34,8 @@ export function createReuseCheck(deps: ReuseCheckDeps): ReuseCheck {
 
   async function run(forRequest: ReuseRequest, forKey: string, current: () => boolean): Promise<void> {
     const counts = () => deps.active() && current() && forKey === key;
+    // The scan's screens are gone (signed out): the request would go under whoever signs in next.
+    if (!deps.active()) return;
     let answer: unknown;
     try {
       answer = await deps.match(forRequest.cards);

@@ -202,6 +202,7 @@ describe("a write of Ash's answered 401 after Misty has signed in", () => {
     expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
     expect(holdingsOf(service.state, ASH)).toEqual(ashBefore);
     expect(bearersOf(write.procedure)).toHaveLength(1);
+    expect(bearersOf('binder.matchScannedCopies')).not.toContain(`Bearer ${mistyTokens[ACCESS_KEY]}`);
     expect(refreshes()).toBe(0);
     // The late 401 was Ash's: Misty's session is untouched.
     expect(secureStore.__snapshot()).toEqual(mistyTokens);
