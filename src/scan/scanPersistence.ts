@@ -67,8 +67,13 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
       // Read once more: a document that reads now is set aside unchanged before it is
       // overwritten; it is not taken, as the scan running now wins.
       let earlier: string | null = null;
+      // The read that failed may have been of a document this account took: kept aside too, as
+      // a later start would remove it once the account's own copy is written.
+      let taken: string | null = null;
       try {
         earlier = await deps.storage.getItem(keys.document);
+        const unowned = keys.account === null ? null : await deps.storage.getItem(SCAN_STORAGE_KEY);
+        if (keys.account !== null && isTakenBy(unowned, keys.account)) taken = unowned;
       } catch (error) {
         console.warn('[scan-store] the stored scan still cannot be read; it is overwritten');
         if (!hydrationReported) deps.report(error, { [STAGE]: 'hydrate' });
@@ -76,6 +81,7 @@ export function createScanPersistence(deps: ScanPersistenceDeps) {
       }
       // A failure here fails the write, so nothing is overwritten before the copy is safe.
       if (earlier) await setAsideScan(deps.storage, keys.account, earlier);
+      if (taken !== null) await setAsideScan(deps.storage, keys.account, taken);
       unreadDocument = false;
     }
     if (foreignUnowned) {

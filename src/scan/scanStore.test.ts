@@ -222,6 +222,25 @@ describe('a scan from before scans had owners', () => {
     expect(JSON.parse(storage.data.get(ASH)!).found).toHaveLength(2);
   });
 
+  it('stays when its taker could write no copy of its own and could not read it at the next start', async () => {
+    const storage = memoryStorage(older);
+    failOnce(storage, 'own copy');
+    (await hydrated(storage, as('ash'))).detach();
+    const read = storage.getItem.getMockImplementation()!;
+    storage.getItem.mockImplementationOnce(read).mockRejectedValueOnce(new Error('disk busy'));
+    const unread = await hydrated(storage, as('ash'));
+    expect(unread.store.getState().found).toEqual([]);
+    unread.store.startSession({ mode: 'trade' });
+    unread.store.addFound(detection({ cardId: 'base1-2' }));
+    await settle();
+    unread.detach();
+    // A later start finds its own document and the one it took: nothing of Ash's earlier scan is lost.
+    const again = await hydrated(storage, as('ash'));
+    again.store.addFound(detection({ cardId: 'base1-4', shot: 2 }));
+    await settle();
+    expect(holding(storage)).toEqual([expect.stringMatching(/^kartolinx-scan-found\.unread/)]);
+  });
+
   it('is left for the next account when naming its taker fails', async () => {
     const storage = memoryStorage(older);
     storage.setItem.mockRejectedValueOnce(new Error('disk full'));
