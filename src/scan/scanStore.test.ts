@@ -346,15 +346,17 @@ describe('the scan of a sign-in without an account, at sign-out', () => {
   });
 
   it.each([
-    ['set aside before the next sign-in reads', 'misty', 1],
-    ['set aside before the next sign-in reads', null, 1],
-    ['taken by no account while that fails too', 'misty', 2],
-    ['taken by no account while that fails too', null, 2],
-  ] as const)('when setting it aside fails, is %s (next: %s)', async (_, next, failures) => {
+    ['the copy', 'set aside before the next sign-in reads', 'misty', 1],
+    ['the copy', 'set aside before the next sign-in reads', null, 1],
+    ['reading it', 'set aside before the next sign-in reads', null, 1],
+    ['the copy', 'taken by no account while that fails too', 'misty', 2],
+    ['the copy', 'taken by no account while that fails too', null, 2],
+  ] as const)('when %s fails at sign-out, is %s (next: %s)', async (failing, _, next, failures) => {
     const storage = memoryStorage();
     storage.data.set(SCAN_STORAGE_KEY, storedScanText(JSON.parse(scan), { unnamed: true }));
     const original = storage.data.get(SCAN_STORAGE_KEY);
-    for (let n = 0; n < failures; n += 1) storage.getAllKeys.mockRejectedValueOnce(new Error('disk busy'));
+    const fails = failing === 'the copy' ? storage.getAllKeys : storage.getItem;
+    for (let n = 0; n < failures; n += 1) fails.mockRejectedValueOnce(new Error('disk busy'));
     await setAsideUnnamedScan(storage);
     expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(original);
     const other = await hydrated(storage, { accountId: async () => next });
@@ -367,6 +369,24 @@ describe('the scan of a sign-in without an account, at sign-out', () => {
     expect(storage.data.get(stillThere ? SCAN_STORAGE_KEY : 'kartolinx-scan-found.unread')).toBe(original);
     await setAsideUnnamedScan(storage);
     expect(storage.data.get('kartolinx-scan-found.unread')).toBe(original);
+  });
+
+  it('is overwritten by no sign-in without an account while it cannot be read', async () => {
+    const storage = memoryStorage();
+    storage.data.set(SCAN_STORAGE_KEY, storedScanText(JSON.parse(scan), { unnamed: true }));
+    const original = storage.data.get(SCAN_STORAGE_KEY);
+    // Setting it aside fails at sign-out and again before the next sign-in reads.
+    storage.getAllKeys.mockRejectedValueOnce(new Error('disk busy')).mockRejectedValueOnce(new Error('disk busy'));
+    await setAsideUnnamedScan(storage);
+    const next = await hydrated(storage, unnamed);
+    storage.getItem.mockRejectedValueOnce(new Error('disk busy'));
+    next.store.startSession({ mode: 'trade' });
+    await settle();
+    expect(storage.data.get(SCAN_STORAGE_KEY)).toBe(original);
+    next.store.addFound(detection());
+    await settle();
+    expect(storage.data.get('kartolinx-scan-found.unread')).toBe(original);
+    expect(storage.stored()).toMatchObject({ session: { mode: 'trade' }, unnamed: true });
   });
 });
 
