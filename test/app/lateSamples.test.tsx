@@ -8,6 +8,7 @@ import * as recognitionGate from '@/recognition/recognitionGate';
 import { resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry } from '@/scan/entries';
 import { SCAN_STORAGE_KEY } from '@/scan/storedScan';
+import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { camera } from '../mocks/camera';
 import { imageEmbeddings } from '../mocks/executorch';
@@ -70,18 +71,6 @@ async function openIntakeCamera() {
   await waitFor(() => expect(shutter()).toBeEnabled(), slow);
 }
 
-async function signOut() {
-  act(() => router.navigate('/settings'));
-  fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
-  expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
-}
-
-async function signIn(userId: string) {
-  browser.set({ kind: 'approve', userId });
-  fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
-  expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
-}
-
 it("sends none of Ash's waiting samples or labels under Misty's token", async () => {
   fetchSpy().mockImplementation(nativeFetch(service.fetch));
   service.state.sampleSharing.set(ASH, true);
@@ -109,8 +98,8 @@ it("sends none of Ash's waiting samples or labels under Misty's token", async ()
   fireEvent.press(await screen.findByRole('button', { name: '✓ Als korrekt bestätigen' }, slow));
   await screen.findByRole('button', { name: 'Zurück zum Start' }, slow);
 
-  await signOut();
-  await signIn(MISTY);
+  await signOutThroughSettings();
+  await signInThroughScreen(browser, MISTY);
   const mistyBearer = `Bearer ${secureStore.__snapshot()[ACCESS_KEY]}`;
   // Misty's camera has read her setting: sharing on.
   await openIntakeCamera();

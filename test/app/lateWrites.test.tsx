@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import type { BinderSession, IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { page } from '../fixtures/scan';
 import * as kvStore from '../mocks/kvStore';
@@ -52,18 +52,6 @@ function holdingsOf(state: ServiceState, userId: string) {
 const bearersOf = (procedure: string) =>
   service.requests.filter((request) => request.procedures.includes(procedure)).map((request) => request.headers.authorization);
 const refreshes = () => service.requests.filter((request) => request.path === '/api/mobile-auth/refresh').length;
-
-async function signOut() {
-  act(() => router.navigate('/settings'));
-  fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
-  expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
-}
-
-async function signIn(userId: string) {
-  browser.set({ kind: 'approve', userId });
-  fireEvent.press(screen.getByRole('button', { name: 'Mit Discord anmelden' }));
-  expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
-}
 
 const intake: IntakeSession = { mode: 'intake', defaults: { language: 'de', variant: null, condition: null } };
 const binderSession: BinderSession = {
@@ -188,8 +176,8 @@ describe("a write of Ash's answered 401 after Misty has signed in", () => {
     await waitFor(() => expect(service.faults.inFlight(write.procedure)).toBe(1), slow);
     // Meanwhile Ash's access token runs out.
     expireAccessToken(service.state, secureStore.__snapshot()[ACCESS_KEY] ?? '');
-    await signOut();
-    await signIn(MISTY);
+    await signOutThroughSettings();
+    await signInThroughScreen(browser, MISTY);
     const mistyTokens = secureStore.__snapshot();
     release();
     await waitFor(() => expect(service.faults.inFlight(write.procedure)).toBe(0), slow);
@@ -209,8 +197,8 @@ describe("a write of Ash's answered 401 after Misty has signed in", () => {
     expect(screen.queryByRole('button', { name: 'Mit Discord anmelden' })).toBeNull();
 
     if (!write.saveAgain) return;
-    await signOut();
-    await signIn(ASH);
+    await signOutThroughSettings();
+    await signInThroughScreen(browser, ASH);
     act(() => router.navigate(write.saveAgain!.url as never));
     await write.saveAgain.start();
     expect(write.saveAgain.savedUnderAsh(service.state)).toBe(true);
@@ -230,8 +218,8 @@ it("sends none of an intake save under Misty's token when a withdrawn copy's del
   const hold = service.faults.holdNext('cardCopy.delete');
   await pressWhenEnabled('1 Kartenexemplar anlegen');
   await waitFor(() => expect(hold.held()).toBe(1), slow);
-  await signOut();
-  await signIn(MISTY);
+  await signOutThroughSettings();
+  await signInThroughScreen(browser, MISTY);
   await act(async () => {
     hold.release();
     await jest.advanceTimersByTimeAsync(500);
@@ -245,8 +233,8 @@ it("sends none of an intake save under Misty's token when a withdrawn copy's del
   expect(holdingsOf(service.state, MISTY)).toEqual(mistyBefore);
 
   // Back under Ash, the save goes through for her.
-  await signOut();
-  await signIn(ASH);
+  await signOutThroughSettings();
+  await signInThroughScreen(browser, ASH);
   act(() => router.navigate('/scan/intake-review'));
   await pressWhenEnabled('1 Kartenexemplar anlegen');
   expect(await screen.findByText('1 neues Kartenexemplar angelegt', {}, slow)).toBeOnTheScreen();

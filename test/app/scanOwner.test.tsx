@@ -9,6 +9,7 @@ import { env } from '@/server/env';
 import { refreshTokens } from '@/server/rpc';
 import type { IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
+import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
@@ -85,15 +86,10 @@ describe('one phone passed from one account to another', () => {
   };
   const running = storedScanText(runningScan);
 
-  async function signOut() {
-    act(() => router.navigate('/settings'));
-    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }, slow));
-    expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
-  }
-  async function signInThroughScreen(userId: string, developer = false) {
-    if (developer) service.state.devSignIn = { secret: env.DEV_SIGN_IN_SECRET, userId };
-    else browser.set({ kind: 'approve', userId });
-    fireEvent.press(screen.getByRole('button', { name: developer ? DEV_SIGN_IN_LABEL : 'Mit Discord anmelden' }));
+  async function signInAsUser(userId: string, developer = false) {
+    if (!developer) return signInThroughScreen(browser, userId);
+    service.state.devSignIn = { secret: env.DEV_SIGN_IN_SECRET, userId };
+    fireEvent.press(screen.getByRole('button', { name: DEV_SIGN_IN_LABEL }));
     expect(await screen.findByLabelText(CARDS_SEARCH_LABEL, {}, slow)).toBeOnTheScreen();
   }
 
@@ -133,14 +129,14 @@ describe('one phone passed from one account to another', () => {
         expect(await screen.findByRole('button', { name: 'Mit Discord anmelden' }, slow)).toBeOnTheScreen();
       } else if (!appEnded) {
         if (how !== 'signs out') jest.spyOn(kvStore.Storage, 'getAllKeys').mockRejectedValueOnce(new Error('disk busy'));
-        await signOut();
+        await signOutThroughSettings();
       }
       if (how === 'signs out' || how === 'loses the session') {
         // Already set aside on the way out, not only once somebody signs in.
         await waitFor(() => expect(kvStore.__snapshot()).not.toHaveProperty(SCAN_STORAGE_KEY));
         expect(kvStore.__snapshot()).toHaveProperty([`${SCAN_STORAGE_KEY}.unread`]);
       }
-      await signInThroughScreen('user-misty', developer);
+      await signInAsUser('user-misty', developer);
       act(() => router.navigate('/scan'));
       expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
       expect(screen.queryByText('2 Karten')).toBeNull();
@@ -168,10 +164,10 @@ describe('one phone passed from one account to another', () => {
     expect(screen.getByText('2 Karten')).toBeOnTheScreen();
     await waitFor(() => expect(kvStore.__snapshot()).not.toHaveProperty(SCAN_STORAGE_KEY));
 
-    await signOut();
+    await signOutThroughSettings();
     const ashDocument = kvStore.__snapshot()[ASH_KEY];
     expect(JSON.parse(ashDocument ?? 'null')).toEqual(JSON.parse(running));
-    await signInThroughScreen(COLLECTOR_USER_ID);
+    await signInAsUser(COLLECTOR_USER_ID);
     act(() => router.navigate('/scan'));
     expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
     expect(screen.queryByText('2 Karten')).toBeNull();
@@ -187,8 +183,8 @@ describe('one phone passed from one account to another', () => {
     expect(kvStore.__snapshot()).not.toHaveProperty(`${SCAN_STORAGE_KEY}:${COLLECTOR_USER_ID}`);
     expect(fakeFileSystem.exists(PHOTO)).toBe(true);
 
-    await signOut();
-    await signInThroughScreen('user-ash');
+    await signOutThroughSettings();
+    await signInAsUser('user-ash');
     act(() => router.navigate('/scan'));
     expect(await screen.findByRole('button', { name: 'Zurück zum Start' }, slow)).toHaveTextContent(/Aufnehmen$/);
     expect(screen.getByText('2 Karten')).toBeOnTheScreen();
