@@ -8,7 +8,7 @@ import * as recognitionGate from '@/recognition/recognitionGate';
 import { resetConnectionForTests } from '@/server/connection';
 import type { ScanEntry } from '@/scan/entries';
 import { SCAN_STORAGE_KEY } from '@/scan/storedScan';
-import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
+import { signInThroughScreen, signOutThroughSettings, storeSignedSession } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { camera } from '../mocks/camera';
 import { imageEmbeddings } from '../mocks/executorch';
@@ -17,7 +17,6 @@ import { fakeImageManipulator } from '../mocks/imageManipulator';
 import * as kvStore from '../mocks/kvStore';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import * as secureStore from '../mocks/secureStore';
-import { signedAccessToken } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // Training samples Ash's scan queued, still waiting when she hands the phone to Misty.
@@ -36,10 +35,7 @@ beforeEach(() => {
   resetConnectionForTests();
   // Scans are kept per account, named by the signed token.
   service.state.signedTokens = true;
-  const token = signedAccessToken(ASH);
-  service.state.accessTokens.set(token, ASH);
-  service.state.refreshTokens.set('refresh-ash-signed', ASH);
-  secureStore.__reset({ [ACCESS_KEY]: token, 'kartolinx-refresh-token': 'refresh-ash-signed' });
+  storeSignedSession(service, ASH);
   kvStore.__reset();
   camera.reset();
   fakeImageManipulator.reset();

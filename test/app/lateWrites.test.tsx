@@ -3,13 +3,13 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 
 import type { BinderSession, IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
-import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
+import { signInThroughScreen, signOutThroughSettings, storeSignedSession } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { page } from '../fixtures/scan';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { mutationInputs, scanEntry, setupReviewScreens } from '../scanReview';
-import { expireAccessToken, newCopy, signedAccessToken, type ServiceState } from '../service/data';
+import { expireAccessToken, newCopy, type ServiceState } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // A write of Ash's still on its way when she hands the phone to Misty.
@@ -29,10 +29,7 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   // Scans are kept per account, named by the signed token.
   service.state.signedTokens = true;
-  const token = signedAccessToken(ASH);
-  service.state.accessTokens.set(token, ASH);
-  service.state.refreshTokens.set('refresh-ash-signed', ASH);
-  secureStore.__reset({ [ACCESS_KEY]: token, 'kartolinx-refresh-token': 'refresh-ash-signed' });
+  storeSignedSession(service, ASH);
   kvStore.__reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });

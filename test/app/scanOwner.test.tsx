@@ -9,14 +9,13 @@ import { env } from '@/server/env';
 import { refreshTokens } from '@/server/rpc';
 import type { IntakeSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
-import { signInThroughScreen, signOutThroughSettings } from '../accountSwitch';
+import { signInThroughScreen, signOutThroughSettings, storeSignedSession } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import * as kvStore from '../mocks/kvStore';
 import * as secureStore from '../mocks/secureStore';
 import { callsOf, scanEntry, setupReviewScreens } from '../scanReview';
 import { COLLECTOR_USER_ID } from '../service/collectorSeed';
-import { signedAccessToken } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // Each account keeps its own stored scan on a shared phone.
@@ -25,37 +24,31 @@ routeGlobalFetchToService(service);
 const slow = { timeout: 10000 };
 setupReviewScreens();
 
-function signInAs(userId: string) {
-  const token = signedAccessToken(userId);
-  service.state.accessTokens.set(token, userId);
-  secureStore.__reset({ 'kartolinx-access-token': token, 'kartolinx-refresh-token': `refresh-${userId}` });
-}
-
 const intake: IntakeSession = { mode: 'intake', defaults: { language: null, variant: null, condition: null } };
 const ashScan = storedScanText({ session: intake, found: [scanEntry({ entryId: 'e1', cardId: 'base1-4' })], pages: [] });
 
 describe('stored scans of two accounts', () => {
   it("after the owner, another account sees none of the scan, and the owner finds it again", async () => {
     // A scan stored before scans had owners goes to the first account that reads it.
-    signInAs('user-ash');
+    storeSignedSession(service, 'user-ash');
     kvStore.__reset({ [SCAN_STORAGE_KEY]: ashScan });
     renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
     expect(await screen.findByText('1 neues Kartenexemplar', {}, slow)).toBeOnTheScreen();
     screen.unmount();
 
-    signInAs('user-misty');
+    storeSignedSession(service, 'user-misty');
     renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
     expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
     expect(callsOf(service, 'cardCopy.createMany')).toBe(0);
     screen.unmount();
 
-    signInAs('user-ash');
+    storeSignedSession(service, 'user-ash');
     renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
     expect(await screen.findByText('1 neues Kartenexemplar', {}, slow)).toBeOnTheScreen();
   });
 
   it('shows the owner the review of its scan', async () => {
-    signInAs('user-ash');
+    storeSignedSession(service, 'user-ash');
     kvStore.__reset({ [`${SCAN_STORAGE_KEY}:user-ash`]: ashScan });
     renderRouter('./src/routes', { initialUrl: '/scan/intake-review' });
     expect(await screen.findByText('1 neues Kartenexemplar', {}, slow)).toBeOnTheScreen();
@@ -154,7 +147,7 @@ describe('one phone passed from one account to another', () => {
   );
 
   it("keeps Ash's running scan from Brock, and gives it back to Ash", async () => {
-    signInAs('user-ash');
+    storeSignedSession(service, 'user-ash');
     // Taken in an earlier run of the app, so the start-up sweep would remove it if unnamed.
     fakeFileSystem.putFile(PHOTO, 'x', APP_START_TIME - 60_000);
     // Stored by a build whose scans had no owner yet: Ash, the first to read it, takes it.
