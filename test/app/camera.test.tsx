@@ -18,6 +18,7 @@ import { imageEmbeddings } from '../mocks/executorch';
 import * as kvStore from '../mocks/kvStore';
 import { emitAccelerometer, resetAccelerometer } from '../mocks/sensors';
 import * as secureStore from '../mocks/secureStore';
+import { resetCameraDoubles } from '../cameraDoubles';
 import { mutationInputs } from '../scanReview';
 import { newCopy } from '../service/data';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
@@ -38,16 +39,10 @@ beforeEach(() => {
   resetConnectionForTests();
   secureStore.__reset(signedIn);
   kvStore.__reset();
-  camera.reset();
+  resetCameraDoubles();
   resetAccelerometer();
-  fakeImageManipulator.reset();
-  fakeFileSystem.reset();
   fakeImagePicker.reset();
-  imageEmbeddings.reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  // The card index counts as loaded; its download is tested with the recognition.
-  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
-  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
 });
 afterEach(() => {
   resetConnectionForTests();

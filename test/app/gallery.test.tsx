@@ -4,13 +4,11 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { CARDS_SEARCH_LABEL } from '@/collection/myCards';
 import { crashReporter } from '@/frame/monitoring';
-import * as cardIndex from '@/recognition/cardIndex';
 import { resetAlignmentForTests } from '@/scan/alignment';
 import type { ScanPage } from '@/scan/entries';
 import type { ScanSession } from '@/scan/session';
 import { SCAN_STORAGE_KEY, storedScanText } from '@/scan/storedScan';
 import { connection, resetConnectionForTests } from '@/server/connection';
-import { camera } from '../mocks/camera';
 import { imageEmbeddings } from '../mocks/executorch';
 import { fakeFileSystem } from '../mocks/fileSystem';
 import { fakeImageManipulator } from '../mocks/imageManipulator';
@@ -18,6 +16,7 @@ import { fakeImagePicker, launchImageLibraryAsync } from '../mocks/imagePicker';
 import * as kvStore from '../mocks/kvStore';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import * as secureStore from '../mocks/secureStore';
+import { resetCameraDoubles } from '../cameraDoubles';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 const service = setupServiceDouble();
@@ -34,16 +33,11 @@ const BINDER: ScanSession = { mode: 'binder', setup: { name: 'Basis-Set', layout
 beforeEach(() => {
   resetConnectionForTests();
   resetAlignmentForTests();
-  fakeFileSystem.reset();
-  fakeImageManipulator.reset();
+  resetCameraDoubles();
   fakeImagePicker.reset();
-  camera.reset();
-  imageEmbeddings.reset();
   secureStore.__reset(signedIn);
   fetchSpy().mockImplementation(nativeFetch(service.fetch));
   service.state.detect = { boxes: [] };
-  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
-  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -10,13 +10,11 @@ import type { ScanEntry } from '@/scan/entries';
 import { SCAN_STORAGE_KEY } from '@/scan/storedScan';
 import { signInThroughScreen, signOutThroughSettings, storeSignedSession } from '../accountSwitch';
 import { fakeBrowser } from '../fakeBrowser';
-import { camera } from '../mocks/camera';
 import { imageEmbeddings } from '../mocks/executorch';
-import { fakeFileSystem } from '../mocks/fileSystem';
-import { fakeImageManipulator } from '../mocks/imageManipulator';
 import * as kvStore from '../mocks/kvStore';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import * as secureStore from '../mocks/secureStore';
+import { resetCameraDoubles } from '../cameraDoubles';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
 // Training samples Ash's scan queued, still waiting when she hands the phone to Misty.
@@ -37,14 +35,9 @@ beforeEach(() => {
   service.state.signedTokens = true;
   storeSignedSession(service, ASH);
   kvStore.__reset();
-  camera.reset();
-  fakeImageManipulator.reset();
-  fakeFileSystem.reset();
-  imageEmbeddings.reset();
+  resetCameraDoubles();
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
-  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
   jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
 });
 afterEach(() => {

@@ -4,13 +4,11 @@ import { Alert } from 'react-native';
 import * as cardIndex from '@/recognition/cardIndex';
 import * as recognitionGate from '@/recognition/recognitionGate';
 import { connection, resetConnectionForTests } from '@/server/connection';
-import { camera } from '../mocks/camera';
 import { imageEmbeddings } from '../mocks/executorch';
-import { fakeFileSystem } from '../mocks/fileSystem';
-import { fakeImageManipulator } from '../mocks/imageManipulator';
 import * as kvStore from '../mocks/kvStore';
 import { installNativeFormData, nativeFetch } from '../mocks/nativeUpload';
 import * as secureStore from '../mocks/secureStore';
+import { resetCameraDoubles } from '../cameraDoubles';
 import { mutationInputs, SIGNED_IN } from '../scanReview';
 import { routeGlobalFetchToService, setupServiceDouble } from '../serviceHarness';
 
@@ -23,14 +21,9 @@ beforeEach(() => {
   resetConnectionForTests();
   secureStore.__reset(SIGNED_IN);
   kvStore.__reset();
-  camera.reset();
-  fakeImageManipulator.reset();
-  fakeFileSystem.reset();
-  imageEmbeddings.reset();
+  resetCameraDoubles();
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   // The card index double: loaded, and the nearest card of each box in reading order.
-  jest.spyOn(cardIndex, 'isCardIndexLoaded').mockReturnValue(true);
-  jest.spyOn(cardIndex, 'loadCardIndex').mockResolvedValue(undefined as never);
   jest.spyOn(recognitionGate, 'nonCardSimilarity').mockReturnValue(0.1);
 });
 afterEach(() => {
