@@ -53,10 +53,12 @@ describe('useWantlist', () => {
     await waitFor(() => expect(result.current.pages.get(0)).toHaveLength(120));
     act(() => result.current.requestPages([1]));
     await waitFor(() => expect(result.current.pages.get(1)).toHaveLength(cardIds.length - 120));
-    await waitFor(() => expect(queryClient.isFetching()).toBe(0));
+    // The counts of page 1 are asked once its cards are known, so they arrive a turn later.
     for (const page of [0, 1]) {
-      const tiles = result.current.pages.get(page)!;
-      expect(tiles.map((tile) => [tile.entry.cardId, tile.ownedCount])).toEqual(tiles.map((tile) => [tile.entry.cardId, owned(tile.entry.cardId)]));
+      await waitFor(() => {
+        const tiles = result.current.pages.get(page)!;
+        expect(tiles.map((tile) => [tile.entry.cardId, tile.ownedCount])).toEqual(tiles.map((tile) => [tile.entry.cardId, owned(tile.entry.cardId)]));
+      });
     }
     // Badges show from two copies on: some of page 1 have one.
     expect(result.current.pages.get(1)!.filter((tile) => tile.ownedCount! > 1).length).toBeGreaterThan(0);

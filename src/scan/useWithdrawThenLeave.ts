@@ -44,9 +44,9 @@ export async function deleteWithdrawn(store: ScanStoreApi, remove: (input: { id:
 
 /**
  * Runs `leave` once the session's withdrawn copies (the unanswered ones it drops included) are
- * deleted and the card-copy reads marked stale; at once when there are none. The session holds still meanwhile, as during a save. A
- * failed delete keeps the session and shows the save's failure; a screen gone by then sees
- * neither. Gives whether `leave` ran.
+ * deleted and the card-copy reads marked stale; at once when there are none. The session holds
+ * still meanwhile, as during a save. A failed delete keeps the session and shows the save's
+ * failure; a screen gone by then sees neither. Gives whether `leave` ran.
  */
 export function useWithdrawThenLeave(): (leave: () => void) => Promise<boolean> {
   const store = useScanStoreApi();
