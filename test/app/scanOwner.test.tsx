@@ -79,6 +79,17 @@ describe('one phone passed from one account to another', () => {
   };
   const running = storedScanText(runningScan);
 
+  /** The scan tab shows the mode picker, and neither review has anything of Ash's to save. */
+  async function expectNoScanToSave() {
+    act(() => router.navigate('/scan'));
+    expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
+    expect(screen.queryByText('2 Karten')).toBeNull();
+    act(() => router.push('/scan/intake-review'));
+    expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
+    act(() => router.push('/scan/binder-review'));
+    expect(await screen.findByText('Keine Karten für einen Binder.', {}, slow)).toBeOnTheScreen();
+  }
   async function signInAsUser(userId: string, developer = false) {
     if (!developer) return signInThroughScreen(browser, userId);
     service.state.devSignIn = { secret: env.DEV_SIGN_IN_SECRET, userId };
@@ -130,14 +141,7 @@ describe('one phone passed from one account to another', () => {
         expect(kvStore.__snapshot()).toHaveProperty([`${SCAN_STORAGE_KEY}.unread`]);
       }
       await signInAsUser('user-misty', developer);
-      act(() => router.navigate('/scan'));
-      expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
-      expect(screen.queryByText('2 Karten')).toBeNull();
-      act(() => router.push('/scan/intake-review'));
-      expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
-      expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
-      act(() => router.push('/scan/binder-review'));
-      expect(await screen.findByText('Keine Karten für einen Binder.', {}, slow)).toBeOnTheScreen();
+      await expectNoScanToSave();
       // Ash's cards are kept aside, photo and all.
       const aside = JSON.parse(kvStore.__snapshot()[`${SCAN_STORAGE_KEY}.unread`] ?? 'null') as { found: { cardId: string }[] } | null;
       expect(aside?.found.map((card) => card.cardId)).toEqual(['base1-4', 'base1-2']);
@@ -161,15 +165,7 @@ describe('one phone passed from one account to another', () => {
     const ashDocument = kvStore.__snapshot()[ASH_KEY];
     expect(JSON.parse(ashDocument ?? 'null')).toEqual(JSON.parse(running));
     await signInAsUser(COLLECTOR_USER_ID);
-    act(() => router.navigate('/scan'));
-    expect(await screen.findByRole('header', { name: 'Was möchtest du scannen?' }, slow)).toBeOnTheScreen();
-    expect(screen.queryByText('2 Karten')).toBeNull();
-    // Nothing of Ash's scan can be saved from here.
-    act(() => router.push('/scan/intake-review'));
-    expect(await screen.findByText('Keine Karten zum Aufnehmen.', {}, slow)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /Kartenexemplare? anlegen$/ })).toBeNull();
-    act(() => router.push('/scan/binder-review'));
-    expect(await screen.findByText('Keine Karten für einen Binder.', {}, slow)).toBeOnTheScreen();
+    await expectNoScanToSave();
     // Brock's scan tab neither took, rewrote nor swept Ash's scan.
     act(() => jest.advanceTimersByTime(3000));
     expect(kvStore.__snapshot()[ASH_KEY]).toBe(ashDocument);
